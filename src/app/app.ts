@@ -1,0 +1,242 @@
+import { reactive } from 'vue'
+import type { Platform } from '@/platform/types'
+import { settings as defaultSettings, type Settings } from '@/app/settings'
+import { texts } from '@/app/texts'
+import { withPermissionExplanations } from '@/app/permissions'
+import { CENTER_ROUTE, HOME_ROUTE, LOGIN_ROUTE, SETTING_ROUTE, routeInfo, type RouteInfo } from '@/app/route-table'
+import { createPageStack, type LoadedPage, type Opener, type PageInstance } from '@/router/stack'
+import { createEndpoints } from '@/utils/endpoints'
+import { createRequest } from '@/utils/httpUtil'
+import { createLocalStore } from '@/utils/local-store'
+import { createLogger } from '@/utils/logger'
+import type { Query } from '@/utils/query'
+import { asRecord, asText, isOk } from '@/utils/reply'
+import { pictureSrc } from '@/utils/safe-url'
+
+export interface GradeName {
+  key: number
+  text: string
+}
+
+export interface GlobalData {
+  allImgUrl: string
+  qqMap_key: string
+  stomer_phone: string
+  image_key: string
+  grade_arr: GradeName[]
+}
+
+/** Everything a page factory receives. */
+export interface PageContext {
+  app: AppContext
+  route: string
+  query: Query
+  info: RouteInfo
+  opener: Opener
+}
+
+export type PageFactory = (ctx: PageContext) => PageInstance
+
+/** A route's page module pair: the page object factory and its view. */
+export type PageLoader<View> = () => Promise<[{ default: PageFactory }, { default: View }]>
+
+export interface AppOptions<View> {
+  platform: Platform
+  settings?: Settings
+  /** Looks up the page of a route that is in the route table. */
+  loadPage(route: string): Promise<{ factory: PageFactory; view: View }>
+}
+
+export function createAppContext<View>(options: AppOptions<View>) {
+  const cfg = options.settings ?? defaultSettings
+  const chrome = reactive({ busy: false })
+  const base = options.platform
+  const platform: Platform = withPermissionExplanations({
+    ...base,
+    ui: {
+      ...base.ui,
+      setBusy(busy) {
+        chrome.busy = busy
+        base.ui.setBusy(busy)
+      },
+    },
+  })
+  const logger = createLogger(platform.log)
+  const store = createLocalStore(platform.store, logger)
+  const endpoints = createEndpoints(cfg.serviceBaseUrl)
+
+  // Known at launch; only the map key waits for getst.
+  const globalData = reactive<GlobalData>({
+    allImgUrl: cfg.resourceBaseUrl,
+    qqMap_key: '',
+    stomer_phone: cfg.customerPhone,
+    image_key: 'CLOUD_STORAGE_CONFIG_USER',
+    grade_arr: [
+      { key: 0, text: '普通用户' },
+      { key: 1, text: 'Vip' },
+      { key: 2, text: 'Vip' },
+      { key: 4, text: 'Vip' },
+      { key: 6, text: 'Vip' },
+    ],
+  })
+  const layout = reactive({ StatusBar: 0, CustomBar: 0, platform: 'web' as string })
+  const flags = Object.freeze({ $pc: false, $browser: 2 })
+
+  let loginOpening = false
+  const router = createPageStack<View>({
+    history: platform.history,
+    resolve: async (route) => {
+      const info = routeInfo.get(route)
+      if (!info) throw new Error(`unknown route ${route}`)
+      const { factory, view } = await options.loadPage(route)
+      const loaded: LoadedPage<View> = {
+        view,
+        create: ({ query, opener }) => factory({ app, route, query, info, opener }),
+      }
+      return loaded
+    },
+    onError: (error, url) => logger.log('页面打开失败', url, error),
+  })
+
+  const request = createRequest({
+    platform,
+    store,
+    logger,
+    serviceBaseUrl: cfg.serviceBaseUrl,
+    isLoginOnTop: () => loginOpening || router.top()?.route === LOGIN_ROUTE,
+    openLogin() {
+      loginOpening = true
+      void router.open('/' + LOGIN_ROUTE).finally(() => (loginOpening = false))
+    },
+  })
+
+  function Tips(text: string) {
+    platform.ui.toast({ title: text, icon: 'none', duration: 3000 })
+  }
+
+  function jump_url(url: string, mode: number, suffix?: string) {
+    const tail = suffix ?? ''
+    switch (Number(mode)) {
+      case 1:
+        return router.open(url)
+      case 3:
+        return router.open(url + tail)
+      case 4: {
+        const pages = router.pages()
+        const previous = pages[pages.length - 2]?.route
+        if (pages.length < 2 || previous === LOGIN_ROUTE || previous === CENTER_ROUTE || previous === SETTING_ROUTE) {
+          return router.relaunch('/' + HOME_ROUTE)
+        }
+        return router.back(1)
+      }
+      case 5:
+        return router.replace(url + tail)
+      case 7:
+        return router.relaunch(url)
+      default:
+        logger.log('jump_url: unknown mode', mode)
+        return Promise.resolve()
+    }
+  }
+
+  function Pre_image(current: string, urls: readonly string[]) {
+    const safe = urls.map(pictureSrc).filter((u) => u !== '')
+    if (safe.length === 0) return
+    platform.media.previewImages(pictureSrc(current) || safe[0] || '', safe)
+  }
+
+  function setClicopy(text: string) {
+    return platform.clipboard.setText(text).then(
+      () => Tips(texts.copied),
+      (error: unknown) => logger.log('setClicopy', error),
+    )
+  }
+
+  /** Completes only after a successful save; a refused or failed save shows nothing and never completes. */
+  function onSaveToPhone(path: string): Promise<void> {
+    return new Promise<void>((resolve) => {
+      platform.media.saveImageToAlbum(path).then(
+        () => {
+          Tips(texts.saved)
+          resolve()
+        },
+        (error: unknown) => logger.log('onSaveToPhone', error),
+      )
+    })
+  }
+
+  let mapKeyAsked: Promise<string> | null = null
+  function askMapKey(): Promise<string> {
+    const call = request(endpoints.getst, {}, 'POST', '获取地图key', 'application/json')
+    mapKeyAsked = new Promise<string>((resolve) => {
+      call.then((res) => {
+        globalData.qqMap_key = asText(asRecord(res).data)
+        resolve(globalData.qqMap_key)
+      })
+      // a failed launch call is asked again when a page first needs the key
+      call.abandoned.then(() => {
+        mapKeyAsked = null
+        resolve('')
+      })
+    })
+    return mapKeyAsked
+  }
+
+  /** The map key, asking getst again when the launch call failed. */
+  function ensureMapKey(): Promise<string> {
+    if (globalData.qqMap_key) return Promise.resolve(globalData.qqMap_key)
+    return mapKeyAsked ?? askMapKey()
+  }
+
+  async function launch() {
+    void askMapKey()
+    const updates = platform.appControl.updateManager()
+    updates?.onUpdateReady(() => {
+      void platform.ui
+        .modal({ title: texts.updateTitle, content: texts.updateAsk })
+        .then((r) => r.confirm && updates.applyUpdate())
+    })
+    const info = await platform.device.info().catch(() => ({ platform: 'web' as const, statusBarHeight: 0 }))
+    layout.platform = info.platform
+    layout.StatusBar = info.statusBarHeight
+    layout.CustomBar = info.statusBarHeight + (info.platform === 'android' ? 50 : 45)
+    if (!store.has('Bgimage')) {
+      void request(endpoints.queryinfo, {}, 'POST', '获取背景图', 'application/json').then((res) => {
+        const data = asRecord(res.data)
+        if (isOk(res) && typeof data.indexBgm === 'string' && data.indexBgm !== '') {
+          store.set('Bgimage', { indexBgm: data.indexBgm, viceBgm: asText(data.viceBgm) })
+        }
+      })
+    }
+  }
+
+  /** Removes the login state, as every logout does. */
+  function logout() {
+    store.clearLogin()
+  }
+
+  const app = {
+    platform,
+    settings: cfg,
+    logger,
+    store,
+    endpoints,
+    request,
+    router,
+    globalData,
+    layout,
+    chrome,
+    flags,
+    Tips,
+    jump_url,
+    Pre_image,
+    setClicopy,
+    onSaveToPhone,
+    ensureMapKey,
+    launch,
+    logout,
+  }
+  return app
+}
+
+export type AppContext = ReturnType<typeof createAppContext<unknown>>

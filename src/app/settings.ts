@@ -1,0 +1,35 @@
+// The one reader of import.meta.env: every host and outside account is a build setting.
+const env = import.meta.env
+
+function pick(name: string, fallback: string): string {
+  const v = (env as Record<string, string | undefined>)[name]
+  return typeof v === 'string' && v.trim() !== '' ? v.trim() : fallback
+}
+
+function stripSlash(u: string): string {
+  return u.replace(/\/+$/, '')
+}
+
+const service = stripSlash(pick('VITE_SERVICE_BASE_URL', 'http://127.0.0.1:8700'))
+const outside = stripSlash(pick('VITE_OUTSIDE_BASE_URL', 'http://127.0.0.1:8701'))
+
+export const settings = Object.freeze({
+  /** Base of every ServiceEndpoints address. */
+  serviceBaseUrl: service,
+  /** Where the user service would be served on its own; equal to serviceBaseUrl selects the H5 login. */
+  userServiceBaseUrl: stripSlash(pick('VITE_USER_SERVICE_BASE_URL', 'http://127.0.0.1:8702')),
+  /** `allImgUrl`: base of picture addresses, the object storage's public domain. */
+  resourceBaseUrl: stripSlash(pick('VITE_RESOURCE_BASE_URL', `${outside}/res`)),
+  webEditionUrl: pick('VITE_WEB_EDITION_URL', `${service}/h5/`),
+  agreementUrl: pick('VITE_AGREEMENT_URL', `${service}/h5/agreement.html`),
+  privacyUrl: pick('VITE_PRIVACY_URL', `${service}/h5/privacy.html`),
+  uploadUrl: pick('VITE_UPLOAD_URL', `${outside}/oss/upload`),
+  mapServiceBaseUrl: stripSlash(pick('VITE_MAP_SERVICE_BASE_URL', `${outside}/ws`)),
+  customerPhone: pick('VITE_CUSTOMER_PHONE', '4008000213'),
+  wechatServiceMiniId: pick('VITE_WECHAT_MINI_ID', 'gh_qvl000000001'),
+  wechatServiceMiniPath: pick('VITE_WECHAT_MINI_PATH', 'pages/index/index'),
+  wechatAppId: pick('VITE_WECHAT_APP_ID', 'wx0000000000000000'),
+  adId: pick('VITE_AD_ID', '0'),
+})
+
+export type Settings = typeof settings

@@ -1,0 +1,35 @@
+import { reactive } from 'vue'
+import type { AppContext } from '@/app/app'
+import { HOME_ROUTE, LOGIN_ROUTE } from '@/app/route-table'
+import { texts } from '@/app/texts'
+
+/** The navigation bar's behaviour; the page count is taken once, when the bar is created. */
+export function createCuCustom(app: AppContext, emitTopage: () => void) {
+  const pagesOpen = app.router.pages().length
+  const state = reactive({
+    StatusBar: app.layout.StatusBar,
+    CustomBar: app.layout.CustomBar,
+    pagesOpen,
+    defaultBackText: pagesOpen < 2 ? '首页' : '',
+  })
+
+  function BackPage() {
+    if (state.pagesOpen < 2) void app.router.relaunch('/' + HOME_ROUTE)
+    else void app.router.back(1)
+  }
+
+  async function logoutFromAvatar() {
+    if (!app.store.has('userInfo')) {
+      void app.router.open('/' + LOGIN_ROUTE)
+      return
+    }
+    const r = await app.platform.ui.modal({ title: texts.logoutTitle, content: texts.logoutAsk, showCancel: true })
+    if (!r.confirm) return
+    app.logout()
+    void app.router.open('/' + LOGIN_ROUTE)
+  }
+
+  return { state, BackPage, logoutFromAvatar, topage: emitTopage }
+}
+
+export type CuCustom = ReturnType<typeof createCuCustom>

@@ -1,0 +1,201 @@
+import type {
+  DeviceInfo,
+  DevicePlatform,
+  HttpRequest,
+  HttpResponse,
+  KeyValueStore,
+  NetworkState,
+  Platform,
+  UploadResult,
+} from '@/platform/types'
+
+export interface FakeCall {
+  api: string
+  args: unknown[]
+}
+
+type Answer = unknown | ((...args: unknown[]) => unknown)
+type HttpHandler = HttpResponse | ((req: HttpRequest) => HttpResponse | Promise<HttpResponse>)
+
+export interface FakeOptions {
+  platform?: DevicePlatform
+  statusBarHeight?: number
+  store?: Record<string, unknown>
+  /** The address the app was "opened at", for the history adapter. */
+  initialUrl?: string
+}
+
+/** A JSON reply helper for scripted transports. */
+export function json(body: unknown, status = 200): HttpResponse {
+  return { status, text: JSON.stringify(body) }
+}
+
+/**
+ * A recording platform: every call lands in `calls`, answers come from queues the test fills,
+ * and a call that needs an answer and has none is recorded in `unscripted` and rejected.
+ */
+export function createFakePlatform(options: FakeOptions = {}) {
+  const calls: FakeCall[] = []
+  const unscripted: string[] = []
+  const queues = new Map<string, Answer[]>()
+  const routes = new Map<string, HttpHandler>()
+  const requests: HttpRequest[] = []
+  const storeData = new Map<string, unknown>(Object.entries(options.store ?? {}))
+  const networkListeners = new Set<(s: NetworkState) => void>()
+  const backListeners = new Set<() => void>()
+  let network: NetworkState = { connected: true, type: 'wifi' }
+  let busy = false
+
+  function record(api: string, args: unknown[]) {
+    calls.push({ api, args })
+  }
+
+  function take(api: string, args: unknown[]): { has: boolean; value?: unknown } {
+    const q = queues.get(api)
+    if (!q || q.length === 0) return { has: false }
+    const a = q.shift()
+    return { has: true, value: typeof a === 'function' ? (a as (...x: unknown[]) => unknown)(...args) : a }
+  }
+
+  function answered<T>(api: string, args: unknown[]): Promise<T> {
+    record(api, args)
+    const a = take(api, args)
+    if (!a.has) {
+      unscripted.push(api)
+      return Promise.reject(new Error(`unscripted fake call: ${api}`))
+    }
+    return Promise.resolve(a.value as T)
+  }
+
+  function optional<T>(api: string, args: unknown[], fallback: T): Promise<T> {
+    record(api, args)
+    const a = take(api, args)
+    return Promise.resolve((a.has ? a.value : fallback) as T)
+  }
+
+  const store: KeyValueStore = {
+    get: (k) => (storeData.has(k) ? structuredClone(storeData.get(k)) : undefined),
+    has: (k) => storeData.has(k),
+    set: (k, v) => {
+      record('store.set', [k, v])
+      storeData.set(k, structuredClone(v))
+    },
+    remove: (k) => {
+      record('store.remove', [k])
+      storeData.delete(k)
+    },
+  }
+
+  const platform = {
+    kind: 'fake',
+    store,
+    http: {
+      async send(req: HttpRequest): Promise<HttpResponse> {
+        record('http.send', [req])
+        requests.push(req)
+        const path = new URL(req.url).pathname
+        const handler = routes.get(path) ?? routes.get('*')
+        if (!handler) {
+          unscripted.push(`http ${path}`)
+          throw new Error(`unscripted request: ${path}`)
+        }
+        return typeof handler === 'function' ? handler(req) : handler
+      },
+    },
+    ui: {
+      toast: (o) => record('ui.toast', [o]),
+      hideToast: () => record('ui.hideToast', []),
+      modal: (o) => answered('ui.modal', [o]),
+      showLoading: (title, mask) => record('ui.showLoading', [title, mask]),
+      hideLoading: () => record('ui.hideLoading', []),
+      actionSheet: (items) => answered('ui.actionSheet', [items]),
+      setBusy: (b) => {
+        busy = b
+        record('ui.setBusy', [b])
+      },
+    },
+    device: {
+      info: () =>
+        optional<DeviceInfo>('device.info', [], {
+          platform: options.platform ?? 'android',
+          statusBarHeight: options.statusBarHeight ?? 24,
+        }),
+    },
+    network: {
+      current: () => Promise.resolve(network),
+      onChange(listener) {
+        networkListeners.add(listener)
+        return () => networkListeners.delete(listener)
+      },
+    },
+    appControl: {
+      quit: () => record('appControl.quit', []),
+      updateManager: () => null,
+    },
+    browser: { open: (url) => optional('browser.open', [url], undefined) },
+    clipboard: { setText: (text) => optional('clipboard.setText', [text], undefined) },
+    dialler: { call: (phone) => optional('dialler.call', [phone], undefined) },
+    media: {
+      chooseImage: (o) => answered('media.chooseImage', [o]),
+      previewImages: (current, urls) => record('media.previewImages', [current, urls]),
+      saveImageToAlbum: (path) => answered('media.saveImageToAlbum', [path]),
+    },
+    uploader: { upload: (file, o) => answered<UploadResult>('uploader.upload', [file, o]) },
+    permissions: {
+      begin: (op, text) => {
+        record('permissions.begin', [op, text])
+        return Promise.resolve(() => record('permissions.end', [op]))
+      },
+      show: (title, text) => record('permissions.show', [title, text]),
+      close: () => record('permissions.close', []),
+    },
+    history: {
+      initial: () => options.initialUrl ?? '',
+      push: (url) => record('history.push', [url]),
+      replace: (url) => record('history.replace', [url]),
+      back: (n) => record('history.back', [n]),
+      onBack: (listener) => backListeners.add(listener),
+    },
+    log: { line: (text) => record('log', [text]) },
+  } satisfies Platform
+
+  return {
+    platform: platform as Platform,
+    calls,
+    unscripted,
+    requests,
+    storeData,
+    get busy() {
+      return busy
+    },
+    /** Queue an answer for the next call of `api`; a function answer receives the call's arguments. */
+    answer(api: string, value: Answer) {
+      const q = queues.get(api) ?? []
+      q.push(value)
+      queues.set(api, q)
+    },
+    /** Answer every request to `path` (a pathname, or "*") until replaced. */
+    serve(path: string, handler: HttpHandler) {
+      routes.set(path, handler)
+    },
+    /** Arguments of every call of `api`, in order. */
+    callsTo(api: string): unknown[][] {
+      return calls.filter((c) => c.api === api).map((c) => c.args)
+    },
+    toasts(): string[] {
+      return calls.filter((c) => c.api === 'ui.toast').map((c) => (c.args[0] as { title: string }).title)
+    },
+    logs(): string[] {
+      return calls.filter((c) => c.api === 'log').map((c) => String(c.args[0]))
+    },
+    setNetwork(state: NetworkState) {
+      network = state
+      for (const l of networkListeners) l(state)
+    },
+    pressBack() {
+      for (const l of backListeners) l()
+    },
+  }
+}
+
+export type FakePlatform = ReturnType<typeof createFakePlatform>

@@ -1,0 +1,207 @@
+// What the pages need from the device and the outside world. Each capability has a web, a native
+// (Capacitor) and a fake implementation; pages see only these interfaces.
+
+/** Persistent key-value store. Reads are synchronous from a copy loaded at start-up; writes persist in the background. */
+export interface KeyValueStore {
+  /** The stored value, or undefined when the key is absent. */
+  get(key: string): unknown
+  has(key: string): boolean
+  set(key: string, value: unknown): void
+  remove(key: string): void
+}
+
+export interface HttpRequest {
+  url: string
+  method: 'GET' | 'POST'
+  headers: Record<string, string>
+  /** Already encoded (JSON text or form text); absent for GET. */
+  body?: string
+  responseType: 'text' | 'arraybuffer'
+  /** Aborting it ends the call with a rejection. */
+  signal: AbortSignal
+}
+
+export interface HttpResponse {
+  status: number
+  /** The body as text when responseType is "text". */
+  text?: string
+  /** The raw body when responseType is "arraybuffer". */
+  bytes?: ArrayBuffer
+}
+
+export interface Http {
+  /** Resolves with any HTTP status; rejects only on a transport failure or an abort. */
+  send(req: HttpRequest): Promise<HttpResponse>
+}
+
+export interface ToastOptions {
+  title: string
+  icon?: 'none' | 'success' | 'fail' | 'loading'
+  /** ms; 1500 when absent. */
+  duration?: number
+  mask?: boolean
+}
+
+export interface ModalOptions {
+  title?: string
+  content: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+  /** Shows a text field; its value comes back as `content`. */
+  editable?: boolean
+  placeholderText?: string
+}
+
+export interface ModalResult {
+  confirm: boolean
+  content?: string
+}
+
+export interface Ui {
+  toast(options: ToastOptions): void
+  hideToast(): void
+  /** Resolves when the user closes the dialog; `confirm` false for cancel. */
+  modal(options: ModalOptions): Promise<ModalResult>
+  showLoading(title: string, mask?: boolean): void
+  hideLoading(): void
+  /** Resolves with the tapped index, or null when the user cancelled. */
+  actionSheet(items: readonly string[]): Promise<number | null>
+  /** The navigation-bar busy indicator: one flag, not a counter. */
+  setBusy(busy: boolean): void
+}
+
+export type DevicePlatform = 'android' | 'ios' | 'web'
+
+export interface DeviceInfo {
+  platform: DevicePlatform
+  statusBarHeight: number
+}
+
+export interface Device {
+  info(): Promise<DeviceInfo>
+}
+
+export interface NetworkState {
+  connected: boolean
+  type: string
+}
+
+export interface NetworkStatus {
+  current(): Promise<NetworkState>
+  /** Returns the function that stops listening. */
+  onChange(listener: (state: NetworkState) => void): () => void
+}
+
+export interface UpdateManager {
+  /** Called once an update has been downloaded and can be applied. */
+  onUpdateReady(listener: () => void): void
+  applyUpdate(): void
+}
+
+export interface AppControl {
+  /** Leaves the application (on the web: ends on a plain closed screen). */
+  quit(): void
+  /** Null where the platform has no update manager. */
+  updateManager(): UpdateManager | null
+}
+
+export interface SystemBrowser {
+  open(url: string): Promise<void>
+}
+
+export interface Clipboard {
+  setText(text: string): Promise<void>
+}
+
+export interface Dialler {
+  /** Opens the dialler with the number; rejects when the device cannot call. */
+  call(phone: string): Promise<void>
+}
+
+export interface PickedImage {
+  /** A path or object URL that an <img> can show. */
+  path: string
+  /** The file name as picked (its extension may be anything). */
+  name: string
+  /** The bytes, where the platform has them in memory. */
+  blob?: Blob
+}
+
+export interface Media {
+  /** Resolves null when the user cancelled. */
+  chooseImage(options: { sourceType: ReadonlyArray<'album' | 'camera'> }): Promise<PickedImage | null>
+  previewImages(current: string, urls: readonly string[]): void
+  /** Rejects when permission is refused or saving fails. */
+  saveImageToAlbum(path: string): Promise<void>
+}
+
+export interface UploadOptions {
+  uploadURL: string
+  domain: string
+  uptoken: string
+  region: string
+  key: string
+}
+
+export interface UploadResult {
+  error?: string
+  key: string
+  imageURL: string
+}
+
+export interface ImageUploader {
+  /** Resolves with the completion record (which may carry `error`); rejects for the failure action. */
+  upload(file: PickedImage, options: UploadOptions): Promise<UploadResult>
+}
+
+export type DeviceOperation =
+  | 'chooseImage'
+  | 'chooseVideo'
+  | 'saveImageToPhotosAlbum'
+  | 'getLocation'
+  | 'makePhoneCall'
+  | 'getRecorderManager'
+  | 'startLocationUpdate'
+  | 'scanCode'
+
+export interface PermissionExplainer {
+  /** Shows why `operation` needs a permission, where it is not yet granted; returns the function that closes it. */
+  begin(operation: DeviceOperation, text: string): Promise<() => void>
+  show(title: string, text: string): void
+  close(): void
+}
+
+/** Browser history, so the system back button goes back and a reload reopens the top page. */
+export interface HistoryAdapter {
+  /** The route and query of the address the app was opened at, e.g. "pages/HomePage/home/home?x=1"; empty when none. */
+  initial(): string
+  push(url: string): void
+  replace(url: string): void
+  /** Goes back n entries without telling the listener. */
+  back(n: number): void
+  /** The user pressed the system back button. */
+  onBack(listener: () => void): void
+}
+
+export interface LogSink {
+  line(text: string): void
+}
+
+export interface Platform {
+  kind: 'web' | 'native' | 'fake'
+  store: KeyValueStore
+  http: Http
+  ui: Ui
+  device: Device
+  network: NetworkStatus
+  appControl: AppControl
+  browser: SystemBrowser
+  clipboard: Clipboard
+  dialler: Dialler
+  media: Media
+  uploader: ImageUploader
+  permissions: PermissionExplainer
+  history: HistoryAdapter
+  log: LogSink
+}

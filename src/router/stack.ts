@@ -1,0 +1,182 @@
+import { markRaw, reactive } from 'vue'
+import type { HistoryAdapter } from '@/platform/types'
+import { splitUrl, type Query } from '@/utils/query'
+
+/** What the stack drives; every handler is optional. */
+export interface PageInstance {
+  state?: object
+  onLoad?(query: Query): void
+  onShow?(): void
+  onHide?(): void
+  onUnload?(): void
+  onPullDownRefresh?(): void
+  onReachBottom?(): void
+}
+
+export type EventHandlers = Record<string, (data: unknown) => void>
+
+export interface Opener {
+  /** Sends an event to the page that opened this one ("acceptDataFromOpenedPage", …). */
+  emit(name: string, data?: unknown): void
+}
+
+export interface LoadedPage<View> {
+  create(entry: { route: string; query: Query; opener: Opener }): PageInstance
+  view: View
+}
+
+export interface StackEntry<View = unknown> {
+  id: number
+  route: string
+  query: Query
+  /** "/route?query" as opened. */
+  url: string
+  page: PageInstance
+  view: View
+}
+
+export interface PageRouter {
+  open(url: string, options?: { events?: EventHandlers }): Promise<void>
+  replace(url: string): Promise<void>
+  relaunch(url: string): Promise<void>
+  /** Goes back `delta` pages (1 when absent); the first page always stays. */
+  back(delta?: number): Promise<void>
+  /** The open pages, bottom first. */
+  pages(): readonly StackEntry[]
+  /** The page beneath the top one, if any. */
+  beneath(): StackEntry | undefined
+  top(): StackEntry | undefined
+}
+
+export interface StackDeps<View> {
+  history: HistoryAdapter
+  /** Loads a route's page; rejects for an unknown route. */
+  resolve(route: string): Promise<LoadedPage<View>>
+  onError?(error: unknown, url: string): void
+}
+
+/**
+ * The page stack: pages below the top stay alive with their state; the stack calls the lifecycle
+ * (onLoad once, onShow on every return to the top, onHide when covered, onUnload when popped).
+ * Operations run one after another, so fast taps cannot interleave two navigations.
+ */
+export function createPageStack<View>(deps: StackDeps<View>) {
+  const entries = reactive<StackEntry<View>[]>([]) as StackEntry<View>[]
+  let nextId = 1
+  let queue: Promise<unknown> = Promise.resolve()
+
+  function serial<T>(op: () => Promise<T>): Promise<T> {
+    const run = queue.then(op, op)
+    queue = run.catch(() => undefined)
+    return run
+  }
+
+  function normalise(url: string): { route: string; query: Query; url: string } {
+    const { route, query } = splitUrl(url)
+    const rest = url.trim().replace(/^#?\/*/, '')
+    return { route, query, url: '/' + rest }
+  }
+
+  async function build(url: string, events: EventHandlers = {}): Promise<StackEntry<View>> {
+    const target = normalise(url)
+    const loaded = await deps.resolve(target.route)
+    const opener: Opener = {
+      emit(name, data) {
+        const h = events[name]
+        if (h) h(data)
+      },
+    }
+    const page = loaded.create({ route: target.route, query: target.query, opener })
+    return { id: nextId++, ...target, page: markRaw(page) as PageInstance, view: markRaw(loaded.view as object) as View }
+  }
+
+  function enter(entry: StackEntry<View>) {
+    entries.push(entry)
+    entry.page.onLoad?.(entry.query)
+    entry.page.onShow?.()
+  }
+
+  function top(): StackEntry<View> | undefined {
+    return entries[entries.length - 1]
+  }
+
+  function failSafe(url: string, op: () => Promise<void>): Promise<void> {
+    return serial(async () => {
+      try {
+        await op()
+      } catch (error) {
+        deps.onError?.(error, url)
+      }
+    })
+  }
+
+  function popTop() {
+    const gone = entries.pop()
+    gone?.page.onUnload?.()
+  }
+
+  const router: PageRouter & { entries: StackEntry<View>[]; start(url: string): Promise<void> } = {
+    entries,
+    open(url, options) {
+      return failSafe(url, async () => {
+        const entry = await build(url, options?.events)
+        top()?.page.onHide?.()
+        enter(entry)
+        deps.history.push(entry.url.slice(1))
+      })
+    },
+    replace(url) {
+      return failSafe(url, async () => {
+        const entry = await build(url)
+        popTop()
+        enter(entry)
+        deps.history.replace(entry.url.slice(1))
+      })
+    },
+    relaunch(url) {
+      return failSafe(url, async () => {
+        const entry = await build(url)
+        while (entries.length > 0) popTop()
+        enter(entry)
+        deps.history.replace(entry.url.slice(1))
+      })
+    },
+    back(delta = 1) {
+      return serial(async () => {
+        const n = Math.min(Math.max(1, Math.floor(delta) || 1), entries.length - 1)
+        if (n <= 0) return
+        for (let i = 0; i < n; i++) popTop()
+        top()?.page.onShow?.()
+        deps.history.back(n)
+      })
+    },
+    pages: () => entries,
+    beneath: () => entries[entries.length - 2],
+    top,
+    /** The first page of a launch: no history entry is added. */
+    start(url) {
+      return failSafe(url, async () => {
+        const entry = await build(url)
+        enter(entry)
+        deps.history.replace(entry.url.slice(1))
+      })
+    },
+  }
+
+  // The system back button: the browser has already moved, so only the stack follows.
+  deps.history.onBack(() => {
+    void serial(async () => {
+      const current = top()
+      if (entries.length > 1) {
+        popTop()
+        top()?.page.onShow?.()
+      } else if (current) {
+        deps.history.replace(current.url.slice(1))
+      }
+    })
+  })
+
+  return router
+}
+
+export type PageStack<View = unknown> = ReturnType<typeof createPageStack<View>>
