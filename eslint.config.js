@@ -22,6 +22,9 @@ export default tseslint.config(
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'vue/multi-word-component-names': 'off',
+      // the service's and the pages' own names keep their forms (phone_show, pull_status, cu-custom)
+      'vue/prop-name-casing': 'off',
+      'vue/component-definition-name-casing': 'off',
       'vue/no-v-html': 'error',
     },
   },

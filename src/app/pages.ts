@@ -1,23 +1,42 @@
 import type { Component } from 'vue'
-import type { PageFactory, PageLoader } from '@/app/app'
+import type { PageFactory } from '@/app/app'
 
-// Routes whose pages are built; every other route of the table opens the plain frame.
-const built: Record<string, PageLoader<Component>> = {
-  'pages/HomePage/start/index': () => Promise.all([import('@/pages/HomePage/start/index'), import('@/pages/HomePage/start/index.vue')]),
-  'pages/HomePage/home/home': () => Promise.all([import('@/pages/HomePage/home/home'), import('@/pages/HomePage/home/home.vue')]),
-  'pages/HomePage/transfer/transfer': () =>
-    Promise.all([import('@/pages/HomePage/transfer/transfer'), import('@/pages/HomePage/transfer/transfer.vue')]),
+// A route's page is the pair <route>.ts (page object) and <route>.vue (view) under src/pages; a route
+// of the table without them opens the plain frame. Each pair is its own lazy chunk.
+const lazyLogic = import.meta.glob<{ default: PageFactory }>(['/src/pages/**/*.ts', '!/src/pages/**/*.test.ts'])
+const lazyViews = import.meta.glob<{ default: Component }>('/src/pages/**/*.vue')
+// The start page and the deals home are in the first bundle: the first view must not wait for another round trip.
+const firstLogic = import.meta.glob<{ default: PageFactory }>('/src/pages/HomePage/{start/index,home/home}.ts', { eager: true })
+const firstViews = import.meta.glob<{ default: Component }>('/src/pages/HomePage/{start/index,home/home}.vue', { eager: true })
+
+function merged<T>(lazy: Record<string, () => Promise<T>>, eager: Record<string, T>) {
+  const out = { ...lazy }
+  for (const [path, mod] of Object.entries(eager)) out[path] = () => Promise.resolve(mod)
+  return out
 }
 
-const frame: PageLoader<Component> = () =>
+const logic = merged(lazyLogic, firstLogic)
+const views = merged(lazyViews, firstViews)
+
+const frame = () =>
   Promise.all([import('@/components/frame/frame-page'), import('@/components/frame/frame-page.vue')])
 
+export function isBuilt(route: string): boolean {
+  return `/src/${route}.ts` in logic && `/src/${route}.vue` in views
+}
+
 export async function loadPage(route: string): Promise<{ factory: PageFactory; view: Component }> {
-  const [logic, view] = await (built[route] ?? frame)()
-  return { factory: logic.default, view: view.default }
+  const l = logic[`/src/${route}.ts`]
+  const v = views[`/src/${route}.vue`]
+  const [a, b] = l && v ? await Promise.all([l(), v()]) : await frame()
+  return { factory: a.default, view: b.default }
 }
 
 /** Fetches the pages that load at start, after the first view has drawn. */
 export function prefetchStartPages() {
-  for (const [route, load] of Object.entries(built)) if (route.startsWith('pages/HomePage/')) void load()
+  for (const [path, load] of Object.entries(logic)) {
+    if (!path.startsWith('/src/pages/HomePage/')) continue
+    void load()
+    void views[path.replace(/\.ts$/, '.vue')]?.()
+  }
 }

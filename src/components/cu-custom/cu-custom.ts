@@ -14,19 +14,15 @@ export function createCuCustom(app: AppContext, emitTopage: () => void) {
   })
 
   function BackPage() {
-    if (state.pagesOpen < 2) void app.router.relaunch('/' + HOME_ROUTE)
-    else void app.router.back(1)
+    return state.pagesOpen < 2 ? app.router.relaunch('/' + HOME_ROUTE) : app.router.back(1)
   }
 
   async function logoutFromAvatar() {
-    if (!app.store.has('userInfo')) {
-      void app.router.open('/' + LOGIN_ROUTE)
-      return
-    }
+    if (!app.store.has('userInfo')) return app.router.open('/' + LOGIN_ROUTE)
     const r = await app.platform.ui.modal({ title: texts.logoutTitle, content: texts.logoutAsk, showCancel: true })
     if (!r.confirm) return
     app.logout()
-    void app.router.open('/' + LOGIN_ROUTE)
+    return app.router.open('/' + LOGIN_ROUTE)
   }
 
   return { state, BackPage, logoutFromAvatar, topage: emitTopage }

@@ -31,7 +31,7 @@ export function createLygPopup(app: AppContext, options: ConsentOptions) {
   }
 
   function openDoc(address: string) {
-    if (isWebAddress(address)) void app.router.open(buildUrl('/' + TRANSFER_ROUTE, { src: address }))
+    return isWebAddress(address) ? app.router.open(buildUrl('/' + TRANSFER_ROUTE, { src: address })) : Promise.resolve()
   }
 
   return {

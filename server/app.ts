@@ -1,0 +1,174 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import type { AddressInfo } from 'node:net'
+import fastifyCors from '@fastify/cors'
+import fastifyStatic from '@fastify/static'
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import { addBodyParsers, BodyError } from './body.js'
+import { control } from './control.js'
+import { openDb } from './db.js'
+import { groups } from './groups/index.js'
+import { h5 } from './h5.js'
+import { oss } from './outside/oss.js'
+import { fail } from './reply.js'
+import { seedOnFirstStart } from './seed/index.js'
+import { createService, type Service } from './service.js'
+
+export interface StartOptions {
+  host?: string
+  /** The service and the built client; 0 lets the system choose (tests). */
+  port?: number
+  /** Stand-ins for outside services (object storage, …) on an origin of their own. */
+  outsidePort?: number
+  dataDir: string
+  clientDir?: string
+  mapKey?: string
+  /** The loopback-only /__control/ calls; on unless turned off. */
+  control?: boolean
+  /** Clock in milliseconds; tests move it to let tokens expire. */
+  now?: () => number
+}
+
+export interface Running {
+  serviceUrl: string
+  outsideUrl: string
+  svc: Service
+  close(): Promise<void>
+}
+
+export const DEFAULT_MAP_KEY = 'QVLDEV-MAPKEY-0001'
+
+// the Vite dev server, and the origins of the Capacitor shells when a phone build points here
+const DEV_ORIGINS = ['http://127.0.0.1:5173', 'http://localhost:5173', 'capacitor://localhost', 'https://localhost', 'http://localhost']
+
+function originOf(host: string, port: number): string {
+  const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host
+  return `http://${shown}:${port}`
+}
+
+/** Browsers that may call across origins: the dev server and the pages the service itself serves. */
+function allowedOrigins(svc: Service): (origin: string | undefined) => boolean {
+  return (origin) => {
+    if (!origin) return false
+    const own = svc.urls.service
+    const port = own.slice(own.lastIndexOf(':') + 1)
+    return DEV_ORIGINS.includes(origin) || origin === own || origin === `http://localhost:${port}`
+  }
+}
+
+function isClientError(err: FastifyError): boolean {
+  return typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500
+}
+
+function clientErrorMsg(err: FastifyError): string {
+  if (err instanceof BodyError) return err.message
+  switch (err.code) {
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return '不支持的请求类型'
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return '请求体过大'
+    default:
+      return '请求无效'
+  }
+}
+
+export async function buildServiceApp(svc: Service, clientDir?: string): Promise<FastifyInstance> {
+  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 })
+  app.decorate('svc', svc)
+  addBodyParsers(app)
+  const allowed = allowedOrigins(svc)
+  await app.register(fastifyCors, {
+    origin: (origin, cb) => cb(null, allowed(origin)),
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['content-type', 'token', 'expandCode', 'version'],
+    maxAge: 600,
+  })
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (isClientError(err)) return reply.code(err.statusCode ?? 400).send(fail(clientErrorMsg(err)))
+    // the path without its query: some addresses carry a token there
+    console.error(`${req.method} ${req.url.split('?')[0]} failed:`, err)
+    return reply.code(500).send(fail('服务繁忙，请稍后再试'))
+  })
+  app.setNotFoundHandler((_req, reply) => reply.code(404).send(fail('接口不存在')))
+
+  for (const group of groups) group(app)
+  await control(app)
+  h5(app)
+
+  if (clientDir && fs.existsSync(path.join(clientDir, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: path.resolve(clientDir),
+      prefix: '/',
+      index: 'index.html',
+      cacheControl: false,
+      setHeaders: (res, file) => {
+        // hashed bundle names change with their content; everything else is revalidated
+        const hashed = file.includes(`${path.sep}assets${path.sep}`)
+        res.setHeader('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
+      },
+    })
+  } else {
+    app.get('/', (_req, reply) =>
+      reply
+        .type('text/html; charset=utf-8')
+        .send('<p>客户端尚未构建：先运行 <code>npm run build</code>。</p>'),
+    )
+  }
+  return app
+}
+
+export async function buildOutsideApp(svc: Service): Promise<FastifyInstance> {
+  const app = Fastify({ logger: false })
+  app.decorate('svc', svc)
+  const allowed = allowedOrigins(svc)
+  await app.register(fastifyCors, {
+    origin: (origin, cb) => cb(null, allowed(origin)),
+    methods: ['GET', 'POST'],
+  })
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (isClientError(err)) {
+      const status = err.statusCode ?? 400
+      return reply.code(status).send({ error: status === 413 ? '文件过大' : '请求无效' })
+    }
+    console.error(`${req.method} ${req.url.split('?')[0]} failed:`, err)
+    return reply.code(500).send({ error: '服务内部错误' })
+  })
+  app.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: '不存在' }))
+  await oss(app)
+  return app
+}
+
+/** Opens (creating and seeding on first start) the data folder and starts both servers. */
+export async function startServers(opts: StartOptions): Promise<Running> {
+  const host = opts.host ?? '127.0.0.1'
+  const db = openDb(opts.dataDir)
+  const svc = createService({
+    db,
+    dataDir: opts.dataDir,
+    mapKey: opts.mapKey ?? DEFAULT_MAP_KEY,
+    control: opts.control ?? process.env.QV_CONTROL !== 'off',
+    now: opts.now ?? Date.now,
+  })
+  const apps: FastifyInstance[] = []
+  const close = async () => {
+    for (const app of apps.reverse()) await app.close()
+    db.close()
+  }
+  try {
+    seedOnFirstStart(svc)
+    const outside = await buildOutsideApp(svc)
+    apps.push(outside)
+    await outside.listen({ host, port: opts.outsidePort ?? 8701 })
+    svc.urls.outside = originOf(host, (outside.server.address() as AddressInfo).port)
+
+    const service = await buildServiceApp(svc, opts.clientDir)
+    apps.push(service)
+    await service.listen({ host, port: opts.port ?? 8700 })
+    svc.urls.service = originOf(host, (service.server.address() as AddressInfo).port)
+  } catch (err) {
+    await close()
+    throw err
+  }
+  return { serviceUrl: svc.urls.service, outsideUrl: svc.urls.outside, svc, close }
+}

@@ -1,0 +1,38 @@
+import type { FastifyInstance } from 'fastify'
+import { createSession } from './auth.js'
+import { v } from './check.js'
+import { fail, ok } from './reply.js'
+import { route } from './route.js'
+import { DEFAULT_SEED, isSeedName, resetData, seedSets } from './seed/index.js'
+import { findUserByPhone } from './users.js'
+
+export function isLoopback(address: string | undefined): boolean {
+  if (!address) return false
+  const ip = address.startsWith('::ffff:') ? address.slice(7) : address
+  return ip === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(ip)
+}
+
+/** Calls for tests and journeys: reset to a named seed set, and a login token for a seeded user. */
+export async function control(app: FastifyInstance): Promise<void> {
+  await app.register(async (scope) => {
+    scope.addHook('onRequest', async (req, reply) => {
+      if (!scope.svc.control) return reply.code(403).send({ code: 403, msg: '控制接口已关闭', data: null })
+      if (!isLoopback(req.ip))
+        return reply.code(403).send({ code: 403, msg: '控制接口只接受本机调用', data: null })
+    })
+
+    route(scope, '/__control/reset', { body: { seed: v.optional(v.text({ max: 40 })) } }, ({ body, svc }) => {
+      const name = body.seed ?? DEFAULT_SEED
+      if (!isSeedName(name))
+        return fail(`没有名为 ${name} 的种子数据，可用：${Object.keys(seedSets).join('、')}`)
+      resetData(svc, name)
+      return ok({ seed: name })
+    })
+
+    route(scope, '/__control/session', { body: { phone: v.text({ max: 20 }) } }, ({ body, svc }) => {
+      const user = findUserByPhone(svc.db, body.phone)
+      if (!user) return fail('用户不存在')
+      return ok({ token: createSession(svc.db, user.user_id, svc.now()), userId: user.user_id })
+    })
+  })
+}

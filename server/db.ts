@@ -1,0 +1,104 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import Database from 'better-sqlite3'
+
+export type Db = Database.Database
+
+export const DB_FILE = 'quorvel.sqlite'
+
+/**
+ * Schema steps, applied in order; the position (from 1) is the schema version kept in `meta`.
+ * Never edit a step that has shipped: append a new one (ALTER TABLE, CREATE TABLE IF NOT EXISTS …).
+ * Times are milliseconds since 1970.
+ */
+const migrations: string[] = [
+  `
+  CREATE TABLE IF NOT EXISTS users (
+    user_id       INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_name     TEXT    NOT NULL DEFAULT '',
+    user_phone    TEXT    NOT NULL UNIQUE,
+    head_key      TEXT    NOT NULL DEFAULT '',
+    password_hash TEXT,
+    user_role     INTEGER NOT NULL DEFAULT 0,
+    free_shop_id  INTEGER,
+    shop_state    INTEGER NOT NULL DEFAULT 0,
+    expand_code   TEXT    NOT NULL UNIQUE,
+    created_at    INTEGER NOT NULL
+  );
+  CREATE TABLE IF NOT EXISTS sessions (
+    token_hash TEXT    PRIMARY KEY,
+    user_id    INTEGER NOT NULL REFERENCES users(user_id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX IF NOT EXISTS sessions_user ON sessions(user_id);
+  CREATE TABLE IF NOT EXISTS upload_tokens (
+    token_hash TEXT    PRIMARY KEY,
+    user_id    INTEGER NOT NULL REFERENCES users(user_id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE TABLE IF NOT EXISTS uploads (
+    object_key    TEXT    PRIMARY KEY,
+    user_id       INTEGER NOT NULL REFERENCES users(user_id) ON DELETE CASCADE,
+    content_type  TEXT    NOT NULL,
+    size          INTEGER NOT NULL,
+    uploaded_at   INTEGER NOT NULL,
+    registered_at INTEGER
+  );
+  `,
+]
+
+export const SCHEMA_VERSION = migrations.length
+
+export function openDb(dataDir: string): Db {
+  fs.mkdirSync(dataDir, { recursive: true })
+  const db = new Database(path.join(dataDir, DB_FILE))
+  db.pragma('journal_mode = WAL')
+  db.pragma('foreign_keys = ON')
+  db.pragma('busy_timeout = 5000')
+  migrate(db)
+  return db
+}
+
+export function migrate(db: Db): void {
+  db.exec('CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)')
+  const current = Number(getMeta(db, 'schema_version') ?? '0')
+  if (current > SCHEMA_VERSION) {
+    throw new Error(`database schema ${current} is newer than this service (${SCHEMA_VERSION})`)
+  }
+  for (let version = current + 1; version <= SCHEMA_VERSION; version++) {
+    db.transaction(() => {
+      db.exec(migrations[version - 1] ?? '')
+      setMeta(db, 'schema_version', String(version))
+    })()
+  }
+}
+
+export function getMeta(db: Db, key: string): string | undefined {
+  const row = db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as { value: string } | undefined
+  return row?.value
+}
+
+export function setMeta(db: Db, key: string, value: string): void {
+  db.prepare(
+    'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+  ).run(key, value)
+}
+
+/** Drops every table (meta included) and rebuilds the schema from step 1. */
+export function rebuild(db: Db): void {
+  // foreign_keys cannot change inside a transaction, and drop order would otherwise matter
+  db.pragma('foreign_keys = OFF')
+  try {
+    db.transaction(() => {
+      const tables = db
+        .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+        .all() as { name: string }[]
+      for (const { name } of tables) db.exec(`DROP TABLE IF EXISTS "${name.replaceAll('"', '""')}"`)
+    })()
+    migrate(db)
+  } finally {
+    db.pragma('foreign_keys = ON')
+  }
+}

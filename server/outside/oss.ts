@@ -1,0 +1,86 @@
+import crypto from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+import fastifyMultipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import { hashSecret } from '../auth.js'
+import { sniffPicture } from '../pictures.js'
+
+export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
+
+// Flat names only (no "/", "..", query): the key becomes a file name in the resource folder. The
+// extension must be a picture's, because the folder is served with the content type it implies.
+const OBJECT_KEY = /^[0-9A-Za-z_-]{1,80}\.(png|jpe?g|gif|webp)$/i
+
+export function isObjectKey(key: string): boolean {
+  return OBJECT_KEY.test(key)
+}
+
+function refuse(reply: FastifyReply, status: number, error: string) {
+  return reply.code(status).send({ error })
+}
+
+/** Stand-in for the object storage: token-checked picture upload and the public resource folder. */
+export async function oss(app: FastifyInstance): Promise<void> {
+  const { svc } = app
+  await app.register(fastifyMultipart, {
+    limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 4096, parts: 12 },
+  })
+
+  app.post('/oss/upload', async (req, reply) => {
+    if (!req.isMultipart()) return refuse(reply, 400, '请以 multipart/form-data 上传')
+    const fields: Record<string, string> = {}
+    let file: Buffer | undefined
+    for await (const part of req.parts()) {
+      if (part.type === 'file') {
+        const data = await part.toBuffer()
+        if (part.fieldname === 'file') file = data
+      } else if (typeof part.value === 'string') {
+        fields[part.fieldname] = part.value
+      }
+    }
+
+    const now = svc.now()
+    const owner = fields.token
+      ? (svc.db
+          .prepare('SELECT user_id FROM upload_tokens WHERE token_hash = ? AND expires_at > ?')
+          .get(hashSecret(fields.token), now) as { user_id: number } | undefined)
+      : undefined
+    if (!owner) return refuse(reply, 401, '上传凭证无效或已过期')
+    const key = fields.key ?? ''
+    if (!isObjectKey(key)) return refuse(reply, 400, '对象名不合法')
+    if (!file || file.length === 0) return refuse(reply, 400, '缺少文件')
+    const contentType = sniffPicture(file)
+    if (!contentType) return refuse(reply, 415, '只接受 PNG、JPEG、GIF、WEBP 图片')
+
+    const existing = svc.db.prepare('SELECT user_id FROM uploads WHERE object_key = ?').get(key) as
+      { user_id: number } | undefined
+    if (existing && existing.user_id !== owner.user_id) return refuse(reply, 403, '对象已存在')
+
+    fs.mkdirSync(svc.resDir, { recursive: true })
+    const target = path.join(svc.resDir, key)
+    const partial = `${target}.${crypto.randomBytes(6).toString('hex')}.part`
+    await fs.promises.writeFile(partial, file)
+    await fs.promises.rename(partial, target)
+    svc.db
+      .prepare(
+        `INSERT INTO uploads (object_key, user_id, content_type, size, uploaded_at) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT(object_key) DO UPDATE SET content_type = excluded.content_type, size = excluded.size,
+           uploaded_at = excluded.uploaded_at, registered_at = NULL`,
+      )
+      .run(key, owner.user_id, contentType, file.length, now)
+    return reply.send({ key, url: svc.resourceUrl(key) })
+  })
+
+  fs.mkdirSync(svc.resDir, { recursive: true })
+  await app.register(fastifyStatic, {
+    root: svc.resDir,
+    prefix: '/res/',
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+    maxAge: '1h',
+    setHeaders: (res) => res.setHeader('X-Content-Type-Options', 'nosniff'),
+  })
+}

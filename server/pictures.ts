@@ -1,0 +1,205 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import pngjs from 'pngjs'
+
+export type Rgb = readonly [number, number, number]
+
+export type Shape =
+  | { kind: 'circle'; cx: number; cy: number; r: number; color: Rgb; alpha: number }
+  | { kind: 'ellipse'; cx: number; cy: number; rx: number; ry: number; color: Rgb; alpha: number }
+  | {
+      kind: 'roundRect'
+      x: number
+      y: number
+      w: number
+      h: number
+      radius: number
+      color: Rgb
+      alpha: number
+    }
+
+export interface PictureSpec {
+  width: number
+  height: number
+  /** Gradient from the top-left corner towards `direction`. */
+  from: Rgb
+  to: Rgb
+  direction: 'down' | 'right' | 'diagonal'
+  /** From this fraction of the height down, blend into `color` (pages whose background continues below). */
+  fade?: { start: number; color: Rgb }
+  shapes?: Shape[]
+}
+
+const clamp01 = (t: number) => Math.min(1, Math.max(0, t))
+const mix = (a: number, b: number, t: number) => a + (b - a) * t
+
+// One pixel of soft edge, so shapes are not jagged.
+function cover(signedDistance: number): number {
+  return clamp01(0.5 - signedDistance)
+}
+
+function coverage(shape: Shape, x: number, y: number): number {
+  switch (shape.kind) {
+    case 'circle':
+      return cover(Math.hypot(x - shape.cx, y - shape.cy) - shape.r)
+    case 'ellipse': {
+      const d = Math.hypot((x - shape.cx) / shape.rx, (y - shape.cy) / shape.ry)
+      return cover((d - 1) * Math.min(shape.rx, shape.ry))
+    }
+    case 'roundRect': {
+      const hw = shape.w / 2 - shape.radius
+      const hh = shape.h / 2 - shape.radius
+      const qx = Math.abs(x - (shape.x + shape.w / 2)) - hw
+      const qy = Math.abs(y - (shape.y + shape.h / 2)) - hh
+      const outside = Math.hypot(Math.max(qx, 0), Math.max(qy, 0)) + Math.min(Math.max(qx, qy), 0)
+      return cover(outside - shape.radius)
+    }
+  }
+}
+
+/** Draws a PNG (RGB, no alpha) from a spec; the same spec always gives the same bytes. */
+export function drawPicture(spec: PictureSpec): Buffer {
+  const { width, height } = spec
+  const png = new pngjs.PNG({ width, height })
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const px = x + 0.5
+      const py = y + 0.5
+      const t =
+        spec.direction === 'down'
+          ? py / height
+          : spec.direction === 'right'
+            ? px / width
+            : (px / width + py / height) / 2
+      let rgb = [0, 1, 2].map((i) => mix(spec.from[i] ?? 0, spec.to[i] ?? 0, t))
+      for (const shape of spec.shapes ?? []) {
+        const a = coverage(shape, px, py) * shape.alpha
+        if (a > 0) rgb = rgb.map((c, i) => mix(c, shape.color[i] ?? 0, a))
+      }
+      if (spec.fade) {
+        const f = clamp01((py / height - spec.fade.start) / (1 - spec.fade.start))
+        const eased = f * f * (3 - 2 * f)
+        rgb = rgb.map((c, i) => mix(c, spec.fade?.color[i] ?? 0, eased))
+      }
+      const at = (y * width + x) * 4
+      png.data[at] = Math.round(rgb[0] ?? 0)
+      png.data[at + 1] = Math.round(rgb[1] ?? 0)
+      png.data[at + 2] = Math.round(rgb[2] ?? 0)
+      png.data[at + 3] = 255
+    }
+  }
+  return pngjs.PNG.sync.write(png, { colorType: 2, deflateLevel: 9 })
+}
+
+const WHITE: Rgb = [255, 255, 255]
+const PAGE: Rgb = [248, 248, 248]
+
+function bubbles(width: number, height: number, seed: number): Shape[] {
+  // fixed pseudo-random placement, so every seeding draws the same picture
+  let s = seed
+  const next = () => (s = (s * 1103515245 + 12345) % 2147483648) / 2147483648
+  return Array.from({ length: 5 }, () => ({
+    kind: 'circle' as const,
+    cx: next() * width,
+    cy: next() * height,
+    r: height * (0.15 + next() * 0.35),
+    color: WHITE,
+    alpha: 0.08 + next() * 0.08,
+  }))
+}
+
+function banner(from: Rgb, to: Rgb, seed: number): PictureSpec {
+  return {
+    width: 750,
+    height: 300,
+    from,
+    to,
+    direction: 'diagonal',
+    shapes: [
+      ...bubbles(750, 300, seed),
+      { kind: 'roundRect', x: 60, y: 90, w: 330, h: 44, radius: 22, color: WHITE, alpha: 0.9 },
+      { kind: 'roundRect', x: 60, y: 154, w: 220, h: 28, radius: 14, color: WHITE, alpha: 0.6 },
+      { kind: 'circle', cx: 580, cy: 150, r: 90, color: WHITE, alpha: 0.25 },
+      { kind: 'circle', cx: 580, cy: 150, r: 56, color: WHITE, alpha: 0.45 },
+    ],
+  }
+}
+
+/** Pictures every seed set needs, by object key under the resource folder. */
+export const seedPictures: Record<string, PictureSpec> = {
+  'user/hend/defaultHend1.png': {
+    width: 120,
+    height: 120,
+    from: [176, 206, 242],
+    to: [111, 159, 224],
+    direction: 'down',
+    shapes: [
+      { kind: 'circle', cx: 60, cy: 47, r: 22, color: [244, 248, 253], alpha: 1 },
+      { kind: 'ellipse', cx: 60, cy: 116, rx: 40, ry: 38, color: [244, 248, 253], alpha: 1 },
+    ],
+  },
+  'bg/indexBgm.png': {
+    width: 750,
+    height: 400,
+    from: [255, 84, 76],
+    to: [255, 150, 92],
+    direction: 'diagonal',
+    fade: { start: 0.55, color: PAGE },
+    shapes: bubbles(750, 400, 7),
+  },
+  'bg/viceBgm.png': {
+    width: 750,
+    height: 180,
+    from: [255, 84, 76],
+    to: [255, 150, 92],
+    direction: 'right',
+    shapes: bubbles(750, 180, 11),
+  },
+  'banner/1.png': banner([255, 96, 80], [255, 176, 96], 3),
+  'banner/2.png': banner([40, 170, 160], [70, 120, 230], 5),
+  'banner/3.png': banner([150, 90, 230], [250, 110, 170], 9),
+}
+
+/** Writes a picture into the resource folder under `key` (which may hold sub-folders). */
+export function writePicture(resDir: string, key: string, data: Buffer): void {
+  const file = path.join(resDir, key)
+  fs.mkdirSync(path.dirname(file), { recursive: true })
+  fs.writeFileSync(file, data)
+}
+
+// Drawing the large pictures takes a while; a reset writes the same bytes again.
+const drawn = new WeakMap<PictureSpec, Buffer>()
+
+/** Draws the seed pictures that are missing (all of them after a reset). */
+export function ensureSeedPictures(
+  resDir: string,
+  pictures: Record<string, PictureSpec> = seedPictures,
+): void {
+  for (const [key, spec] of Object.entries(pictures)) {
+    if (fs.existsSync(path.join(resDir, key))) continue
+    const data = drawn.get(spec) ?? drawPicture(spec)
+    drawn.set(spec, data)
+    writePicture(resDir, key, data)
+  }
+}
+
+export const PICTURE_TYPES = {
+  png: 'image/png',
+  jpeg: 'image/jpeg',
+  gif: 'image/gif',
+  webp: 'image/webp',
+} as const
+
+export type PictureType = (typeof PICTURE_TYPES)[keyof typeof PICTURE_TYPES]
+
+/** The picture type told by the file's first bytes, or undefined when it is no picture we accept. */
+export function sniffPicture(data: Buffer): PictureType | undefined {
+  const starts = (bytes: number[], at = 0) => bytes.every((b, i) => data[at + i] === b)
+  if (starts([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return PICTURE_TYPES.png
+  if (starts([0xff, 0xd8, 0xff])) return PICTURE_TYPES.jpeg
+  if (starts([0x47, 0x49, 0x46, 0x38]) && (data[4] === 0x37 || data[4] === 0x39) && data[5] === 0x61) {
+    return PICTURE_TYPES.gif
+  }
+  if (starts([0x52, 0x49, 0x46, 0x46]) && starts([0x57, 0x45, 0x42, 0x50], 8)) return PICTURE_TYPES.webp
+  return undefined
+}

@@ -1,0 +1,67 @@
+import crypto from 'node:crypto'
+import { hashPasswordSync } from '../auth.js'
+import { DEFAULT_HEAD_KEY } from '../users.js'
+import type { SeedContext } from './index.js'
+
+/** The password every seeded account types (development data only). */
+export const SEED_PASSWORD = 'qvl123456'
+
+const md5 = (text: string) => crypto.createHash('md5').update(text, 'utf8').digest('hex')
+
+/** What the login page sends for a typed password: the MD5 digest of its MD5 digest. */
+export function loginDigest(password: string): string {
+  return md5(md5(password))
+}
+
+export interface SeedUser {
+  phone: string
+  name: string
+  password: boolean
+  role: number
+  headKey: string
+  expandCode: string
+}
+
+// Seeded promotion codes hold 0 and 1, which generated codes never do, so they cannot collide.
+export const baseUsers: SeedUser[] = [
+  {
+    phone: '13800000001',
+    name: 'Quorvel用户0001',
+    password: true,
+    role: 0,
+    headKey: DEFAULT_HEAD_KEY,
+    expandCode: 'QVL00001',
+  },
+  {
+    phone: '13800000002',
+    name: 'Quorvel用户0002',
+    password: false,
+    role: 0,
+    headKey: '',
+    expandCode: 'QVL00002',
+  },
+  {
+    phone: '13800000003',
+    name: '会员小林',
+    password: true,
+    role: 1,
+    headKey: DEFAULT_HEAD_KEY,
+    expandCode: 'QVL00003',
+  },
+]
+
+export function insertUsers(ctx: SeedContext, users: SeedUser[]): void {
+  const insert = ctx.db.prepare(
+    `INSERT INTO users (user_name, user_phone, head_key, password_hash, user_role, expand_code, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  )
+  const digest = hashPasswordSync(loginDigest(SEED_PASSWORD))
+  for (const u of users) {
+    insert.run(u.name, u.phone, u.headKey, u.password ? digest : null, u.role, u.expandCode, ctx.now)
+  }
+}
+
+/** Consumers only: an ordinary user with a password, one without, and a member. */
+export function seedBase(ctx: SeedContext): void {
+  insertUsers(ctx, baseUsers)
+}

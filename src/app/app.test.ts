@@ -1,0 +1,130 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { BASE, createTestApp, flush, stackRoutes } from '@/test/app-harness'
+import { json } from '@/platform/fake'
+
+const HOME = 'pages/HomePage/home/home'
+
+describe('launch', () => {
+  it.each([
+    ['android', 24, 74],
+    ['ios', 44, 89],
+    ['web', 0, 45],
+  ] as const)('on %s with a %i px status bar, CustomBar is %i', async (platform, statusBarHeight, custom) => {
+    const { app, fake } = createTestApp({ platform, statusBarHeight })
+    fake.serve('*', json({ code: 1, data: 'K' }))
+    await app.launch()
+    expect(app.layout.StatusBar).toBe(statusBarHeight)
+    expect(app.layout.CustomBar).toBe(custom)
+  })
+
+  it('sets the map key from getst and stores the backgrounds when none are stored', async () => {
+    const { app, fake } = createTestApp()
+    fake.serve('/freeorder/webindex/getst', json({ code: 1, data: 'MAPKEY' }))
+    fake.serve('/freeorder/webindex/queryinfo', json({ code: 1, data: { indexBgm: 'https://r.test/i.png', viceBgm: 'https://r.test/v.png' } }))
+    await app.launch()
+    await flush()
+    expect(app.globalData.qqMap_key).toBe('MAPKEY')
+    expect(app.globalData.image_key).toBe('CLOUD_STORAGE_CONFIG_USER')
+    expect(fake.storeData.get('Bgimage')).toEqual({ indexBgm: 'https://r.test/i.png', viceBgm: 'https://r.test/v.png' })
+    expect(fake.requests.map((r) => [r.url, r.method, r.headers['content-type'], r.body])).toEqual([
+      [`${BASE}/freeorder/webindex/getst`, 'POST', 'application/json', '{}'],
+      [`${BASE}/freeorder/webindex/queryinfo`, 'POST', 'application/json', '{}'],
+    ])
+  })
+
+  it.each([
+    ['a stored Bgimage makes no queryinfo call', { Bgimage: { indexBgm: 'https://r.test/a.png', viceBgm: '' } }, { code: 1, data: { indexBgm: 'https://r.test/b.png' } }, { indexBgm: 'https://r.test/a.png', viceBgm: '' }],
+    ['a reply without indexBgm leaves Bgimage absent', {}, { code: 1, data: { viceBgm: 'https://r.test/v.png' } }, undefined],
+    ['a refused queryinfo leaves Bgimage absent', {}, { code: 0, data: { indexBgm: 'https://r.test/b.png' } }, undefined],
+  ])('%s', async (_name, store, reply, expected) => {
+    const { app, fake } = createTestApp({ store })
+    fake.serve('/freeorder/webindex/getst', json({ code: 1, data: 'K' }))
+    fake.serve('/freeorder/webindex/queryinfo', json(reply))
+    await app.launch()
+    await flush()
+    expect(fake.storeData.get('Bgimage')).toEqual(expected)
+    if ('Bgimage' in store) expect(fake.requests.some((r) => r.url.endsWith('queryinfo'))).toBe(false)
+  })
+
+  it('asks getst again when a page needs the key after a failed launch call', async () => {
+    const { app, fake } = createTestApp({ store: { Bgimage: { indexBgm: 'https://r.test/a.png', viceBgm: '' } } })
+    let up = false
+    fake.serve('/freeorder/webindex/getst', () => (up ? json({ code: 1, data: 'LATE' }) : Promise.reject(new Error('offline'))))
+    await app.launch()
+    await flush()
+    expect(app.globalData.qqMap_key).toBe('')
+    up = true
+    await expect(app.ensureMapKey()).resolves.toBe('LATE')
+    await expect(app.ensureMapKey()).resolves.toBe('LATE')
+    expect(fake.requests.filter((r) => r.url.endsWith('getst'))).toHaveLength(2)
+  })
+})
+
+describe('jump_url', () => {
+  async function stackOf(routes: string[]) {
+    const t = createTestApp()
+    await t.app.router.start('/' + routes[0])
+    for (const r of routes.slice(1)) await t.app.router.open('/' + r)
+    return t
+  }
+
+  it.each([
+    ['on the only page relaunches the deals home', ['pages/packageA/coupon/index'], [HOME]],
+    ['after the login page relaunches the deals home', [HOME, 'pages/HomePage/login/login', 'pages/packageA/coupon/index'], [HOME]],
+    ['after the personal center relaunches the deals home', [HOME, 'pages/packageA/tioncenter/tioncenter', 'pages/packageA/coupon/index'], [HOME]],
+    ['after the settings page relaunches the deals home', [HOME, 'pages/packageA/tioncenter/setting', 'pages/packageA/coupon/index'], [HOME]],
+    ['otherwise goes back one page', [HOME, 'pages/packageA/coupon/index', 'pages/packageA/luckdraw/luckdraw'], [HOME, 'pages/packageA/coupon/index']],
+  ])('mode 4 %s', async (_name, routes, expected) => {
+    const { app } = await stackOf(routes)
+    await app.jump_url('', 4)
+    expect(stackRoutes(app)).toEqual(expected)
+  })
+
+  it.each([
+    [1, '/pages/packageA/coupon/index', undefined, [HOME, 'pages/packageA/coupon/index']],
+    [3, '/pages/packageA/coupon/index', '?type=2', [HOME, 'pages/packageA/coupon/index']],
+    [5, '/pages/packageA/coupon/index', '?a=1', ['pages/packageA/coupon/index']],
+    [7, '/pages/packageA/luckdraw/luckdraw', undefined, ['pages/packageA/luckdraw/luckdraw']],
+  ])('mode %i', async (mode, url, suffix, expected) => {
+    const { app } = await stackOf([HOME])
+    await app.jump_url(url, mode, suffix)
+    expect(stackRoutes(app)).toEqual(expected)
+    if (suffix) expect(app.router.top()?.query).toEqual(Object.fromEntries(new URLSearchParams(suffix)))
+  })
+})
+
+describe('global helpers', () => {
+  afterEach(() => vi.useRealTimers())
+
+  it('Tips is a 3000 ms toast without icon', () => {
+    const { app, fake } = createTestApp()
+    app.Tips('你好')
+    expect(fake.callsTo('ui.toast')).toEqual([[{ title: '你好', icon: 'none', duration: 3000 }]])
+  })
+
+  it('onSaveToPhone completes after a save with "保存成功" and never after a refusal', async () => {
+    const { app, fake } = createTestApp()
+    fake.answer('media.saveImageToAlbum', undefined)
+    await app.onSaveToPhone('blob:poster')
+    expect(fake.toasts()).toEqual(['保存成功'])
+    expect(fake.callsTo('permissions.begin')[0]?.[0]).toBe('saveImageToPhotosAlbum')
+    fake.answer('media.saveImageToAlbum', () => Promise.reject(new Error('denied')))
+    const done = vi.fn()
+    void app.onSaveToPhone('blob:poster').then(done)
+    await flush()
+    expect(done).not.toHaveBeenCalled()
+    expect(fake.toasts()).toEqual(['保存成功'])
+  })
+
+  it('Pre_image previews only web addresses', () => {
+    const { app, fake } = createTestApp()
+    app.Pre_image('https://r.test/2.png', ['https://r.test/1.png', 'javascript:alert(1)', 'https://r.test/2.png'])
+    expect(fake.callsTo('media.previewImages')).toEqual([['https://r.test/2.png', ['https://r.test/1.png', 'https://r.test/2.png']]])
+  })
+
+  it('setClicopy puts the text on the clipboard', async () => {
+    const { app, fake } = createTestApp()
+    await app.setClicopy('QV-123')
+    expect(fake.callsTo('clipboard.setText')).toEqual([['QV-123']])
+  })
+})
