@@ -4,7 +4,16 @@ import vue from 'eslint-plugin-vue'
 import prettier from 'eslint-config-prettier'
 import globals from 'globals'
 
-const browserOnly = ['window', 'document', 'localStorage', 'sessionStorage', 'fetch', 'navigator', 'location', 'history']
+const browserOnly = [
+  'window',
+  'document',
+  'localStorage',
+  'sessionStorage',
+  'fetch',
+  'navigator',
+  'location',
+  'history',
+]
 
 export default tseslint.config(
   { ignores: ['node_modules', 'dist', 'dist-*', 'data', 'public', 'android', 'ios'] },
@@ -32,7 +41,10 @@ export default tseslint.config(
     files: ['src/**/*.{ts,vue}'],
     ignores: ['src/platform/web/**', 'src/platform/native/**', 'src/main.ts'],
     rules: {
-      'no-restricted-globals': ['error', ...browserOnly.map((name) => ({ name, message: 'Go through the platform layer.' }))],
+      'no-restricted-globals': [
+        'error',
+        ...browserOnly.map((name) => ({ name, message: 'Go through the platform layer.' })),
+      ],
     },
   },
   {
@@ -42,13 +54,23 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: ['@/utils/httpUtil', '@/platform', '@/platform/*', '@/platform/**'], message: 'Views bind page state only.' },
+            {
+              group: ['@/utils/httpUtil', '@/platform', '@/platform/*', '@/platform/**'],
+              message: 'Views bind page state only.',
+            },
             { group: ['@capacitor/*'], message: 'Views bind page state only.' },
           ],
           paths: [
             {
               name: 'vant',
-              importNames: ['showToast', 'showDialog', 'showConfirmDialog', 'showImagePreview', 'showLoadingToast', 'closeToast'],
+              importNames: [
+                'showToast',
+                'showDialog',
+                'showConfirmDialog',
+                'showImagePreview',
+                'showLoadingToast',
+                'closeToast',
+              ],
               message: 'Function APIs belong to src/platform/web.',
             },
           ],

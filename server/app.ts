@@ -39,7 +39,13 @@ export interface Running {
 export const DEFAULT_MAP_KEY = 'QVLDEV-MAPKEY-0001'
 
 // the Vite dev server, and the origins of the Capacitor shells when a phone build points here
-const DEV_ORIGINS = ['http://127.0.0.1:5173', 'http://localhost:5173', 'capacitor://localhost', 'https://localhost', 'http://localhost']
+const DEV_ORIGINS = [
+  'http://127.0.0.1:5173',
+  'http://localhost:5173',
+  'capacitor://localhost',
+  'https://localhost',
+  'http://localhost',
+]
 
 function originOf(host: string, port: number): string {
   const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host

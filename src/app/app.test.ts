@@ -20,12 +20,18 @@ describe('launch', () => {
   it('sets the map key from getst and stores the backgrounds when none are stored', async () => {
     const { app, fake } = createTestApp()
     fake.serve('/freeorder/webindex/getst', json({ code: 1, data: 'MAPKEY' }))
-    fake.serve('/freeorder/webindex/queryinfo', json({ code: 1, data: { indexBgm: 'https://r.test/i.png', viceBgm: 'https://r.test/v.png' } }))
+    fake.serve(
+      '/freeorder/webindex/queryinfo',
+      json({ code: 1, data: { indexBgm: 'https://r.test/i.png', viceBgm: 'https://r.test/v.png' } }),
+    )
     await app.launch()
     await flush()
     expect(app.globalData.qqMap_key).toBe('MAPKEY')
     expect(app.globalData.image_key).toBe('CLOUD_STORAGE_CONFIG_USER')
-    expect(fake.storeData.get('Bgimage')).toEqual({ indexBgm: 'https://r.test/i.png', viceBgm: 'https://r.test/v.png' })
+    expect(fake.storeData.get('Bgimage')).toEqual({
+      indexBgm: 'https://r.test/i.png',
+      viceBgm: 'https://r.test/v.png',
+    })
     expect(fake.requests.map((r) => [r.url, r.method, r.headers['content-type'], r.body])).toEqual([
       [`${BASE}/freeorder/webindex/getst`, 'POST', 'application/json', '{}'],
       [`${BASE}/freeorder/webindex/queryinfo`, 'POST', 'application/json', '{}'],
@@ -33,9 +39,24 @@ describe('launch', () => {
   })
 
   it.each([
-    ['a stored Bgimage makes no queryinfo call', { Bgimage: { indexBgm: 'https://r.test/a.png', viceBgm: '' } }, { code: 1, data: { indexBgm: 'https://r.test/b.png' } }, { indexBgm: 'https://r.test/a.png', viceBgm: '' }],
-    ['a reply without indexBgm leaves Bgimage absent', {}, { code: 1, data: { viceBgm: 'https://r.test/v.png' } }, undefined],
-    ['a refused queryinfo leaves Bgimage absent', {}, { code: 0, data: { indexBgm: 'https://r.test/b.png' } }, undefined],
+    [
+      'a stored Bgimage makes no queryinfo call',
+      { Bgimage: { indexBgm: 'https://r.test/a.png', viceBgm: '' } },
+      { code: 1, data: { indexBgm: 'https://r.test/b.png' } },
+      { indexBgm: 'https://r.test/a.png', viceBgm: '' },
+    ],
+    [
+      'a reply without indexBgm leaves Bgimage absent',
+      {},
+      { code: 1, data: { viceBgm: 'https://r.test/v.png' } },
+      undefined,
+    ],
+    [
+      'a refused queryinfo leaves Bgimage absent',
+      {},
+      { code: 0, data: { indexBgm: 'https://r.test/b.png' } },
+      undefined,
+    ],
   ])('%s', async (_name, store, reply, expected) => {
     const { app, fake } = createTestApp({ store })
     fake.serve('/freeorder/webindex/getst', json({ code: 1, data: 'K' }))
@@ -47,9 +68,13 @@ describe('launch', () => {
   })
 
   it('asks getst again when a page needs the key after a failed launch call', async () => {
-    const { app, fake } = createTestApp({ store: { Bgimage: { indexBgm: 'https://r.test/a.png', viceBgm: '' } } })
+    const { app, fake } = createTestApp({
+      store: { Bgimage: { indexBgm: 'https://r.test/a.png', viceBgm: '' } },
+    })
     let up = false
-    fake.serve('/freeorder/webindex/getst', () => (up ? json({ code: 1, data: 'LATE' }) : Promise.reject(new Error('offline'))))
+    fake.serve('/freeorder/webindex/getst', () =>
+      up ? json({ code: 1, data: 'LATE' }) : Promise.reject(new Error('offline')),
+    )
     await app.launch()
     await flush()
     expect(app.globalData.qqMap_key).toBe('')
@@ -70,10 +95,26 @@ describe('jump_url', () => {
 
   it.each([
     ['on the only page relaunches the deals home', ['pages/packageA/coupon/index'], [HOME]],
-    ['after the login page relaunches the deals home', [HOME, 'pages/HomePage/login/login', 'pages/packageA/coupon/index'], [HOME]],
-    ['after the personal center relaunches the deals home', [HOME, 'pages/packageA/tioncenter/tioncenter', 'pages/packageA/coupon/index'], [HOME]],
-    ['after the settings page relaunches the deals home', [HOME, 'pages/packageA/tioncenter/setting', 'pages/packageA/coupon/index'], [HOME]],
-    ['otherwise goes back one page', [HOME, 'pages/packageA/coupon/index', 'pages/packageA/luckdraw/luckdraw'], [HOME, 'pages/packageA/coupon/index']],
+    [
+      'after the login page relaunches the deals home',
+      [HOME, 'pages/HomePage/login/login', 'pages/packageA/coupon/index'],
+      [HOME],
+    ],
+    [
+      'after the personal center relaunches the deals home',
+      [HOME, 'pages/packageA/tioncenter/tioncenter', 'pages/packageA/coupon/index'],
+      [HOME],
+    ],
+    [
+      'after the settings page relaunches the deals home',
+      [HOME, 'pages/packageA/tioncenter/setting', 'pages/packageA/coupon/index'],
+      [HOME],
+    ],
+    [
+      'otherwise goes back one page',
+      [HOME, 'pages/packageA/coupon/index', 'pages/packageA/luckdraw/luckdraw'],
+      [HOME, 'pages/packageA/coupon/index'],
+    ],
   ])('mode 4 %s', async (_name, routes, expected) => {
     const { app } = await stackOf(routes)
     await app.jump_url('', 4)
@@ -118,8 +159,14 @@ describe('global helpers', () => {
 
   it('Pre_image previews only web addresses', () => {
     const { app, fake } = createTestApp()
-    app.Pre_image('https://r.test/2.png', ['https://r.test/1.png', 'javascript:alert(1)', 'https://r.test/2.png'])
-    expect(fake.callsTo('media.previewImages')).toEqual([['https://r.test/2.png', ['https://r.test/1.png', 'https://r.test/2.png']]])
+    app.Pre_image('https://r.test/2.png', [
+      'https://r.test/1.png',
+      'javascript:alert(1)',
+      'https://r.test/2.png',
+    ])
+    expect(fake.callsTo('media.previewImages')).toEqual([
+      ['https://r.test/2.png', ['https://r.test/1.png', 'https://r.test/2.png']],
+    ])
   })
 
   it('setClicopy puts the text on the clipboard', async () => {

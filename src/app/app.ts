@@ -3,7 +3,14 @@ import type { Platform } from '@/platform/types'
 import { settings as defaultSettings, type Settings } from '@/app/settings'
 import { texts } from '@/app/texts'
 import { withPermissionExplanations } from '@/app/permissions'
-import { CENTER_ROUTE, HOME_ROUTE, LOGIN_ROUTE, SETTING_ROUTE, routeInfo, type RouteInfo } from '@/app/route-table'
+import {
+  CENTER_ROUTE,
+  HOME_ROUTE,
+  LOGIN_ROUTE,
+  SETTING_ROUTE,
+  routeInfo,
+  type RouteInfo,
+} from '@/app/route-table'
 import { createPageStack, type LoadedPage, type Opener, type PageInstance } from '@/router/stack'
 import { createEndpoints } from '@/utils/endpoints'
 import { createRequest } from '@/utils/httpUtil'
@@ -124,7 +131,12 @@ export function createAppContext<View>(options: AppOptions<View>) {
       case 4: {
         const pages = router.pages()
         const previous = pages[pages.length - 2]?.route
-        if (pages.length < 2 || previous === LOGIN_ROUTE || previous === CENTER_ROUTE || previous === SETTING_ROUTE) {
+        if (
+          pages.length < 2 ||
+          previous === LOGIN_ROUTE ||
+          previous === CENTER_ROUTE ||
+          previous === SETTING_ROUTE
+        ) {
           return router.relaunch('/' + HOME_ROUTE)
         }
         return router.back(1)

@@ -41,7 +41,11 @@ describe('image upload', () => {
     const url = await upload.pick()
     const [file, options] = fake.callsTo('uploader.upload')[0] as [unknown, Record<string, string>]
     expect(file).toEqual(picked)
-    expect(options).toMatchObject({ uptoken: 'UP1', region: 'SCN', uploadURL: 'http://127.0.0.1:8701/oss/upload' })
+    expect(options).toMatchObject({
+      uptoken: 'UP1',
+      region: 'SCN',
+      uploadURL: 'http://127.0.0.1:8701/oss/upload',
+    })
     expect(options.key).toMatch(/^\d{8}_\d+\.png$/)
     expect(url).toBe(`${options.domain}/${options.key}`)
     const tokenReq = fake.requests.find((r) => r.url.endsWith('getOssToken'))!
@@ -73,7 +77,10 @@ describe('image upload', () => {
     const { fake, upload, tokenCalls } = setup(text, strict)
     if (strict) await upload.fetchToken()
     fake.answer('media.chooseImage', picked)
-    fake.answer('uploader.upload', (_f: unknown, o: { key: string }) => ({ key: o.key, imageURL: 'https://r.test/' + o.key }))
+    fake.answer('uploader.upload', (_f: unknown, o: { key: string }) => ({
+      key: o.key,
+      imageURL: 'https://r.test/' + o.key,
+    }))
     fake.serve('/freeorder/webindex/uploadinfo', json({ code: 0, msg: 'no' }))
     expect(await upload.pick()).toBeNull()
     await flush()

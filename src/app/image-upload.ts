@@ -42,7 +42,13 @@ export function createImageUpload(app: AppContext, options: ImageUploadOptions) 
 
   function register(key: string): Promise<boolean> {
     return new Promise((resolve) => {
-      const call = app.request(app.endpoints.uploadinfo, { name: key }, 'POST', '上传图片信息', 'application/json')
+      const call = app.request(
+        app.endpoints.uploadinfo,
+        { name: key },
+        'POST',
+        '上传图片信息',
+        'application/json',
+      )
       call.then((res) => resolve(isOk(res)))
       void call.abandoned.then(() => resolve(false))
     })

@@ -3,11 +3,20 @@ import type { PageFactory } from '@/app/app'
 
 // A route's page is the pair <route>.ts (page object) and <route>.vue (view) under src/pages; a route
 // of the table without them opens the plain frame. Each pair is its own lazy chunk.
-const lazyLogic = import.meta.glob<{ default: PageFactory }>(['/src/pages/**/*.ts', '!/src/pages/**/*.test.ts'])
+const lazyLogic = import.meta.glob<{ default: PageFactory }>([
+  '/src/pages/**/*.ts',
+  '!/src/pages/**/*.test.ts',
+])
 const lazyViews = import.meta.glob<{ default: Component }>('/src/pages/**/*.vue')
 // The start page and the deals home are in the first bundle: the first view must not wait for another round trip.
-const firstLogic = import.meta.glob<{ default: PageFactory }>('/src/pages/HomePage/{start/index,home/home}.ts', { eager: true })
-const firstViews = import.meta.glob<{ default: Component }>('/src/pages/HomePage/{start/index,home/home}.vue', { eager: true })
+const firstLogic = import.meta.glob<{ default: PageFactory }>(
+  '/src/pages/HomePage/{start/index,home/home}.ts',
+  { eager: true },
+)
+const firstViews = import.meta.glob<{ default: Component }>(
+  '/src/pages/HomePage/{start/index,home/home}.vue',
+  { eager: true },
+)
 
 function merged<T>(lazy: Record<string, () => Promise<T>>, eager: Record<string, T>) {
   const out = { ...lazy }

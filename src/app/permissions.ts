@@ -12,7 +12,11 @@ export const permissionTexts: Record<DeviceOperation, string> = {
 }
 
 /** Runs a device operation with its permission explanation shown while the system may ask. */
-export async function explained<T>(platform: Pick<Platform, 'permissions'>, op: DeviceOperation, run: () => Promise<T>) {
+export async function explained<T>(
+  platform: Pick<Platform, 'permissions'>,
+  op: DeviceOperation,
+  run: () => Promise<T>,
+) {
   const close = await platform.permissions.begin(op, permissionTexts[op])
   try {
     return await run()
@@ -29,7 +33,8 @@ export function withPermissionExplanations(platform: Platform): Platform {
     media: {
       ...media,
       chooseImage: (o) => explained(platform, 'chooseImage', () => media.chooseImage(o)),
-      saveImageToAlbum: (path) => explained(platform, 'saveImageToPhotosAlbum', () => media.saveImageToAlbum(path)),
+      saveImageToAlbum: (path) =>
+        explained(platform, 'saveImageToPhotosAlbum', () => media.saveImageToAlbum(path)),
     },
     dialler: { call: (phone) => explained(platform, 'makePhoneCall', () => dialler.call(phone)) },
   }

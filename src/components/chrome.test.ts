@@ -80,7 +80,11 @@ describe('cu-phone', () => {
 })
 
 describe('consent popup', () => {
-  const options = { protocolPath: '', policyPath: 'https://h5.test/agreement.html', policyStorageKey: 'has_read_privacy' }
+  const options = {
+    protocolPath: '',
+    policyPath: 'https://h5.test/agreement.html',
+    policyStorageKey: 'has_read_privacy',
+  }
 
   it('first launch shows the popup; declining quits and stores nothing', async () => {
     const { app, fake } = createTestApp()
@@ -133,7 +137,11 @@ describe('web page', () => {
   ])('src %s shows %j', async (src, shown) => {
     const { app } = createTestApp()
     await app.router.start('/' + HOME)
-    await app.router.open(src === undefined ? '/pages/HomePage/transfer/transfer' : `/pages/HomePage/transfer/transfer?src=${encodeURIComponent(src)}`)
+    await app.router.open(
+      src === undefined
+        ? '/pages/HomePage/transfer/transfer'
+        : `/pages/HomePage/transfer/transfer?src=${encodeURIComponent(src)}`,
+    )
     expect((app.router.top()?.page.state as { src: string }).src).toBe(shown)
   })
 })

@@ -36,6 +36,7 @@ export interface Http {
 
 export interface ToastOptions {
   title: string
+  /** 'none' (plain text) when absent. */
   icon?: 'none' | 'success' | 'fail' | 'loading'
   /** ms; 1500 when absent. */
   duration?: number
@@ -66,7 +67,7 @@ export interface Ui {
   showLoading(title: string, mask?: boolean): void
   hideLoading(): void
   /** Resolves with the tapped index, or null when the user cancelled. */
-  actionSheet(items: readonly string[]): Promise<number | null>
+  actionSheet(items: readonly string[], options?: { title?: string }): Promise<number | null>
   /** The navigation-bar busy indicator: one flag, not a counter. */
   setBusy(busy: boolean): void
 }

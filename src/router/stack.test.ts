@@ -34,8 +34,18 @@ function setup() {
 
 describe('page stack', () => {
   it.each([
-    ['open pushes and covers', async (s: ReturnType<typeof createPageStack>) => s.open('/p/b'), ['a', 'b'], ['a.hide', 'b.load({})', 'b.show']],
-    ['replace swaps the top', async (s: ReturnType<typeof createPageStack>) => s.replace('/p/b'), ['b'], ['a.unload', 'b.load({})', 'b.show']],
+    [
+      'open pushes and covers',
+      async (s: ReturnType<typeof createPageStack>) => s.open('/p/b'),
+      ['a', 'b'],
+      ['a.hide', 'b.load({})', 'b.show'],
+    ],
+    [
+      'replace swaps the top',
+      async (s: ReturnType<typeof createPageStack>) => s.replace('/p/b'),
+      ['b'],
+      ['a.unload', 'b.load({})', 'b.show'],
+    ],
     [
       'relaunch empties the stack',
       async (s: ReturnType<typeof createPageStack>) => {
@@ -56,7 +66,12 @@ describe('page stack', () => {
       ['a.hide', 'b.load({})', 'b.show', 'b.hide', 'c.load({})', 'c.show', 'c.unload', 'b.unload', 'a.show'],
     ],
     ['back on the only page stays', async (s: ReturnType<typeof createPageStack>) => s.back(), ['a'], []],
-    ['an unknown route changes nothing', async (s: ReturnType<typeof createPageStack>) => s.open('/missing/x'), ['a'], []],
+    [
+      'an unknown route changes nothing',
+      async (s: ReturnType<typeof createPageStack>) => s.open('/missing/x'),
+      ['a'],
+      [],
+    ],
   ])('%s', async (_name, run, expectedRoutes, expectedEvents) => {
     const { stack, events, routes } = setup()
     await stack.start('/p/a')

@@ -87,7 +87,12 @@ export function createPageStack<View>(deps: StackDeps<View>) {
       },
     }
     const page = loaded.create({ route: target.route, query: target.query, opener })
-    return { id: nextId++, ...target, page: markRaw(page) as PageInstance, view: markRaw(loaded.view as object) as View }
+    return {
+      id: nextId++,
+      ...target,
+      page: markRaw(page) as PageInstance,
+      view: markRaw(loaded.view as object) as View,
+    }
   }
 
   function enter(entry: StackEntry<View>) {

@@ -27,14 +27,19 @@ export function createGuard(options: GuardOptions = {}) {
     ])
   }
 
-  async function run(task: (hold: <T>(call: ChannelCall<T>) => Promise<T>) => Promise<unknown>): Promise<boolean> {
+  async function run(
+    task: (hold: <T>(call: ChannelCall<T>) => Promise<T>) => Promise<unknown>,
+  ): Promise<boolean> {
     if (state.busy) return false
     state.busy = true
     let reopen = true
     try {
       await task(hold)
     } catch (error) {
-      const reason = typeof error === 'object' && error !== null ? (error as Record<symbol, unknown>)[ABANDONED] : undefined
+      const reason =
+        typeof error === 'object' && error !== null
+          ? (error as Record<symbol, unknown>)[ABANDONED]
+          : undefined
       if (reason === undefined) throw error
       if (reason === 'transport' && options.reloadAfterUnknown) {
         reopen = false

@@ -32,9 +32,24 @@ const settle = () => new Promise<void>((r) => setImmediate(r))
 
 describe('request headers', () => {
   it.each([
-    ['a service address while logged in', `${BASE}/freeorder/webindex/getst`, { token: 'T1', expandCode: 'E9' }, { token: 'T1', expandCode: 'E9' }],
-    ['a service address while logged out', `${BASE}/freeorder/webindex/getst`, {}, { token: '', expandCode: '' }],
-    ['the map web service while logged in', 'https://map.example.test/ws/geocoder/v1/', { token: 'T1', expandCode: 'E9' }, {}],
+    [
+      'a service address while logged in',
+      `${BASE}/freeorder/webindex/getst`,
+      { token: 'T1', expandCode: 'E9' },
+      { token: 'T1', expandCode: 'E9' },
+    ],
+    [
+      'a service address while logged out',
+      `${BASE}/freeorder/webindex/getst`,
+      {},
+      { token: '', expandCode: '' },
+    ],
+    [
+      'the map web service while logged in',
+      'https://map.example.test/ws/geocoder/v1/',
+      { token: 'T1', expandCode: 'E9' },
+      {},
+    ],
     ['a look-alike host that only shares the prefix', `${BASE}.evil.test/x`, { token: 'T1' }, {}],
     ['the service host on another port', 'https://svc.example.test:8443/x', { token: 'T1' }, {}],
   ])('%s', async (_name, url, store, expected) => {
@@ -174,7 +189,10 @@ describe('transport failures', () => {
     const { fake, request } = setup()
     fake.serve(
       '*',
-      (req) => new Promise((_resolve, reject) => req.signal.addEventListener('abort', () => reject(new Error('aborted')))),
+      (req) =>
+        new Promise((_resolve, reject) =>
+          req.signal.addEventListener('abort', () => reject(new Error('aborted'))),
+        ),
     )
     const call = request(`${BASE}/x`, {}, 'POST', '慢', 'application/json')
     const outcome = vi.fn()
@@ -206,7 +224,11 @@ describe('transport failures', () => {
     const reload = vi.fn(() => new Promise<void>((r) => (finishReload = r)))
     const guard = createGuard({ reloadAfterUnknown: reload })
     const send = vi.fn()
-    const pay = () => guard.run(async (hold) => void (await hold(request(`${BASE}/pay`, {}, 'POST', 'pay', 'application/json')), send()))
+    const pay = () =>
+      guard.run(
+        async (hold) =>
+          void (await hold(request(`${BASE}/pay`, {}, 'POST', 'pay', 'application/json')), send()),
+      )
     await pay()
     await vi.advanceTimersByTimeAsync(0)
     expect(reload).toHaveBeenCalledTimes(1)
@@ -224,7 +246,8 @@ describe('send guard', () => {
     let release!: () => void
     fake.serve('*', () => new Promise((r) => (release = () => r(json({ code: 1 })))))
     const guard = createGuard()
-    const tap = () => guard.run(async (hold) => hold(request(`${BASE}/pay`, {}, 'POST', 'pay', 'application/json')))
+    const tap = () =>
+      guard.run(async (hold) => hold(request(`${BASE}/pay`, {}, 'POST', 'pay', 'application/json')))
     const first = tap()
     expect(await tap()).toBe(false)
     await settle()

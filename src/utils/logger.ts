@@ -1,6 +1,7 @@
 import type { LogSink } from '@/platform/types'
 
-const SECRET_KEY = /(token|pass|pwd|paw|secret|sms|captcha|idcard|idno|bank|cardno|redcode|verifycode|paycode)/i
+const SECRET_KEY =
+  /(token|pass|pwd|paw|secret|sms|captcha|idcard|idno|bank|cardno|redcode|verifycode|paycode)/i
 const DIGEST = /\b[0-9a-f]{32}\b/gi
 
 function scrub(value: unknown, depth = 0): unknown {
@@ -11,7 +12,10 @@ function scrub(value: unknown, depth = 0): unknown {
     const out: Record<string, unknown> = {}
     for (const [k, v] of Object.entries(value)) {
       // a voucher or red-envelope code travels as a text `code`; the reply outcome is a number
-      out[k] = SECRET_KEY.test(k) || (k === 'code' && typeof v === 'string' && v.length > 4) ? '***' : scrub(v, depth + 1)
+      out[k] =
+        SECRET_KEY.test(k) || (k === 'code' && typeof v === 'string' && v.length > 4)
+          ? '***'
+          : scrub(v, depth + 1)
     }
     return out
   }
@@ -36,6 +40,7 @@ export interface Logger {
 /** The one logger: plain diagnostic lines for developers, with secrets removed. */
 export function createLogger(sink: LogSink): Logger {
   return {
-    log: (...parts) => sink.line(parts.map((p) => (p instanceof Error ? redact(p.message) : redact(p))).join(' ')),
+    log: (...parts) =>
+      sink.line(parts.map((p) => (p instanceof Error ? redact(p.message) : redact(p))).join(' ')),
   }
 }

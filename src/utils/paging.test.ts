@@ -39,12 +39,25 @@ function setup(limit = 3) {
     openLogin: () => undefined,
     isLoginOnTop: () => false,
   })
-  const state = reactive({ page: 1, limit, pull_status: 0 as PullStatus, total: 0, refreshing: false, detail: [] as Rec[] })
+  const state = reactive({
+    page: 1,
+    limit,
+    pull_status: 0 as PullStatus,
+    total: 0,
+    refreshing: false,
+    detail: [] as Rec[],
+  })
   const onFail = vi.fn()
   const pager = createPager(state, {
     listKey: 'detail',
     fetch: ({ page, limit }) =>
-      request('https://svc.test/list', { curPage: page, limit }, 'POST', 'list', 'application/json') as ChannelCall<ServiceReply>,
+      request(
+        'https://svc.test/list',
+        { curPage: page, limit },
+        'POST',
+        'list',
+        'application/json',
+      ) as ChannelCall<ServiceReply>,
     onFail,
   })
   const sent = () => fake.requests.map((r) => JSON.parse(r.body!).curPage as number)
@@ -65,7 +78,9 @@ describe('pager', () => {
   it('full pages keep "more" until a shorter page arrives, then the end text follows', async () => {
     const { fake, state, pager, sent } = setup(3)
     const pages: Record<number, Rec[]> = { 1: rows(3), 2: rows(3, 3), 3: rows(1, 6) }
-    fake.serve('/list', (req) => json({ code: 1, data: { records: pages[JSON.parse(req.body!).curPage as number], total: 7 } }))
+    fake.serve('/list', (req) =>
+      json({ code: 1, data: { records: pages[JSON.parse(req.body!).curPage as number], total: 7 } }),
+    )
     await pager.reload()
     expect(state.pull_status).toBe(0)
     pager.reachBottom()
@@ -118,7 +133,9 @@ describe('pager', () => {
   it('a refused load toasts through the page, keeps the list and can be tried again', async () => {
     const { fake, state, pager, onFail, sent } = setup(3)
     let fail = false
-    fake.serve('/list', () => (fail ? json({ code: 0, msg: 'x' }) : json({ code: 1, data: { records: rows(3) } })))
+    fake.serve('/list', () =>
+      fail ? json({ code: 0, msg: 'x' }) : json({ code: 1, data: { records: rows(3) } }),
+    )
     await pager.reload()
     fail = true
     pager.reachBottom()

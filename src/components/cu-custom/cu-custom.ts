@@ -19,7 +19,11 @@ export function createCuCustom(app: AppContext, emitTopage: () => void) {
 
   async function logoutFromAvatar() {
     if (!app.store.has('userInfo')) return app.router.open('/' + LOGIN_ROUTE)
-    const r = await app.platform.ui.modal({ title: texts.logoutTitle, content: texts.logoutAsk, showCancel: true })
+    const r = await app.platform.ui.modal({
+      title: texts.logoutTitle,
+      content: texts.logoutAsk,
+      showCancel: true,
+    })
     if (!r.confirm) return
     app.logout()
     return app.router.open('/' + LOGIN_ROUTE)

@@ -31,7 +31,9 @@ export function createLygPopup(app: AppContext, options: ConsentOptions) {
   }
 
   function openDoc(address: string) {
-    return isWebAddress(address) ? app.router.open(buildUrl('/' + TRANSFER_ROUTE, { src: address })) : Promise.resolve()
+    return isWebAddress(address)
+      ? app.router.open(buildUrl('/' + TRANSFER_ROUTE, { src: address }))
+      : Promise.resolve()
   }
 
   return {

@@ -108,7 +108,7 @@ export function createFakePlatform(options: FakeOptions = {}) {
       modal: (o) => answered('ui.modal', [o]),
       showLoading: (title, mask) => record('ui.showLoading', [title, mask]),
       hideLoading: () => record('ui.hideLoading', []),
-      actionSheet: (items) => answered('ui.actionSheet', [items]),
+      actionSheet: (items, o) => answered('ui.actionSheet', [items, o]),
       setBusy: (b) => {
         busy = b
         record('ui.setBusy', [b])

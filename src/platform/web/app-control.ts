@@ -10,7 +10,8 @@ export const webAppControl = {
     note.setAttribute('role', 'status')
     note.style.cssText = 'margin:0;color:#666;font-size:1rem'
     const screen = document.createElement('main')
-    screen.style.cssText = 'display:flex;align-items:center;justify-content:center;min-height:100vh;background:#f8f8f8'
+    screen.style.cssText =
+      'display:flex;align-items:center;justify-content:center;min-height:100vh;background:#f8f8f8'
     screen.append(note)
     document.body.replaceChildren(screen)
     // only windows opened by a script may close; elsewhere this does nothing

@@ -16,7 +16,11 @@ export function decodeStored(text: string | null): { present: boolean; value?: u
 }
 
 /** Values are JSON texts under `prefix`, so other scripts on the same origin keep their own keys. */
-export function createWebStore(storage: StorageLike, prefix = 'qvl:', warn: Warn = console.warn): KeyValueStore {
+export function createWebStore(
+  storage: StorageLike,
+  prefix = 'qvl:',
+  warn: Warn = console.warn,
+): KeyValueStore {
   // one line per bad key and session is enough to notice; the stored text itself may be a secret
   const warned = new Set<string>()
 

@@ -1,0 +1,325 @@
+// `npm run bench`: builds the app and the floor page, loads each at a throttled phone profile,
+// and prints every figure as a ratio to the floor. Budgets are reported, not enforced: the exit
+// code is non-zero only when something could not be measured.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { cpus, tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { chromium, type Browser } from 'playwright-core'
+import { readManifest, routeChunks, type ChunkReport } from './chunks'
+import {
+  measureOnce,
+  median,
+  settleMs,
+  throttling,
+  type Metrics,
+  type RunResult,
+  type Site,
+  type SiteId,
+} from './measure'
+import { figures, firstViewRoutes, homeRoute, routeChunkBudgetBytes, scenarios } from './scenarios'
+import { serveStatic, type StaticSite } from './static-server'
+import {
+  assertPortFree,
+  buildClient,
+  chromiumArgs,
+  findChromium,
+  repoRoot,
+  runCommand,
+  startReferenceService,
+  type RunningServers,
+} from './support'
+
+const runs = Math.max(1, Number(process.env.QV_BENCH_RUNS ?? 3) || 3)
+// The app is served on `sitePort` (its service address, baked into the build), and that server
+// hands every call it has no file for to the reference service behind it.
+const sitePort = Number(process.env.QV_BENCH_PORT ?? 8795)
+const servicePort = sitePort + 1
+const outsidePort = sitePort + 2
+const appDir = 'dist-bench'
+const floorDir = 'dist-bench-floor'
+const outFile = join(repoRoot, 'bench', 'out', 'latest.json')
+// The whole bench stays well under three minutes; past this something hangs.
+const watchdogMs = Number(process.env.QV_BENCH_WATCHDOG_MS ?? 280_000)
+const runTimeoutMs = 60_000
+
+function log(text: string): void {
+  console.info(`[bench] ${text}`)
+}
+
+const cleanups: Array<() => Promise<void>> = []
+async function cleanup(): Promise<void> {
+  for (const fn of cleanups.splice(0).reverse()) {
+    try {
+      await fn()
+    } catch (err) {
+      console.warn(`[bench] cleanup: ${(err as Error).message}`)
+    }
+  }
+}
+
+interface ScenarioResult {
+  id: string
+  site: SiteId
+  label: string
+  runs: RunResult[]
+  median: Metrics
+}
+
+async function measureWithRetry(
+  browser: Browser,
+  site: Site,
+  id: string,
+  throttle: boolean,
+): Promise<RunResult> {
+  const scenario = scenarios.find((s) => s.id === id)
+  if (!scenario) throw new Error(`unknown scenario ${id}`)
+  try {
+    return await measureOnce(browser, site, scenario, { throttle, timeoutMs: runTimeoutMs })
+  } catch (err) {
+    log(`${id}: run failed (${(err as Error).message.split('\n')[0]}), trying once more`)
+    return measureOnce(browser, site, scenario, { throttle, timeoutMs: runTimeoutMs })
+  }
+}
+
+function fmt(value: number | null, unit: 'KiB' | 'ms'): string {
+  if (value === null) return 'n/a'
+  return unit === 'KiB' ? `${(value / 1024).toFixed(1)} KiB` : `${Math.round(value)} ms`
+}
+
+function table(rows: string[][]): string {
+  const widths = rows[0]?.map((_, c) => Math.max(...rows.map((r) => (r[c] ?? '').length))) ?? []
+  const line = (r: string[]): string => r.map((cell, c) => cell.padEnd(widths[c] ?? 0)).join(' | ')
+  const [head, ...body] = rows
+  return [line(head ?? []), widths.map((w) => '-'.repeat(w)).join('-|-'), ...body.map(line)].join('\n')
+}
+
+interface FigureRow {
+  figure: string
+  app: number | null
+  floor: number | null
+  ratio: number | null
+  budget: string
+  ok: boolean | null
+}
+
+function figureRows(results: Map<string, ScenarioResult>, chunks: ChunkReport | null): FigureRow[] {
+  const rows: FigureRow[] = figures.map((f) => {
+    const app = results.get(f.app)?.median[f.metric] ?? null
+    const floor = results.get(f.floor)?.median[f.metric] ?? null
+    const ratio = app !== null && floor !== null && floor > 0 ? app / floor : null
+    const measured = results.has(f.app) && results.has(f.floor)
+    return {
+      figure: `${f.label} (${f.unit})`,
+      app,
+      floor,
+      ratio,
+      budget: f.maxRatio === undefined ? '-' : `<= ${f.maxRatio.toFixed(1)}x floor`,
+      // A figure that was measured but came out empty (nothing painted) fails its budget.
+      ok: f.maxRatio === undefined || !measured ? null : ratio !== null && ratio <= f.maxRatio,
+    }
+  })
+  if (chunks) {
+    const others = chunks.routes.filter((r) => !firstViewRoutes.includes(r.route))
+    const largest = others[0]
+    rows.push({
+      figure: `largest other route chunk gzip (KiB)${largest ? `: ${largest.route}` : ''}`,
+      app: largest?.gzipBytes ?? null,
+      floor: null,
+      ratio: null,
+      budget: `<= ${routeChunkBudgetBytes / 1024} KiB`,
+      ok: largest === undefined ? null : largest.gzipBytes <= routeChunkBudgetBytes,
+    })
+  }
+  return rows
+}
+
+function printFigures(rows: FigureRow[]): void {
+  const cells = rows.map((r) => {
+    const unit = r.figure.includes('(ms)') ? 'ms' : 'KiB'
+    return [
+      r.figure,
+      fmt(r.app, unit),
+      fmt(r.floor, unit),
+      r.ratio === null ? '-' : `${r.ratio.toFixed(2)}x`,
+      r.budget,
+      r.ok === null ? '-' : r.ok ? 'yes' : 'NO',
+    ]
+  })
+  console.info('\n' + table([['figure', 'app', 'floor', 'ratio', 'budget', 'ok'], ...cells]) + '\n')
+}
+
+function printChunks(chunks: ChunkReport): void {
+  const others = chunks.routes.filter((r) => !firstViewRoutes.includes(r.route))
+  const over = others.filter((r) => r.gzipBytes > routeChunkBudgetBytes)
+  const shown = [...over, ...others.filter((r) => r.gzipBytes <= routeChunkBudgetBytes).slice(0, 8)]
+  const cells = shown.map((r) => [
+    r.route,
+    fmt(r.gzipBytes, 'KiB'),
+    r.gzipBytes > routeChunkBudgetBytes ? 'NO' : 'yes',
+  ])
+  console.info(`route chunks (${others.length} lazy routes, ${over.length} over budget; largest shown):`)
+  console.info(table([['route', 'own chunk gzip', 'ok'], ...cells]))
+  if (chunks.shared.length > 0) {
+    const shared = chunks.shared.slice(0, 5).map((s) => [s.route, fmt(s.gzipBytes, 'KiB')])
+    console.info('\nlazy chunks shared by several routes (largest):')
+    console.info(table([['chunk', 'gzip'], ...shared]))
+  }
+  console.info('')
+}
+
+async function main(): Promise<number> {
+  const started = Date.now()
+  const chromiumPath = findChromium()
+  let measuringFailed = false
+
+  log(`building the app (${appDir}) and the floor (${floorDir})`)
+  for (const port of [sitePort, servicePort, outsidePort])
+    await assertPortFree(port, 'a bench port; set QV_BENCH_PORT')
+  const [appBuild, floorBuild] = await Promise.allSettled([
+    buildClient(
+      appDir,
+      {
+        VITE_SERVICE_BASE_URL: `http://127.0.0.1:${sitePort}`,
+        VITE_OUTSIDE_BASE_URL: `http://127.0.0.1:${outsidePort}`,
+        VITE_USER_SERVICE_BASE_URL: `http://127.0.0.1:${sitePort + 3}`,
+      },
+      ['--manifest'],
+    ),
+    runCommand(
+      join(repoRoot, 'node_modules', '.bin', 'vite'),
+      ['build', '--config', 'bench/floor/vite.config.ts', '--manifest', '--logLevel', 'warn'],
+      { timeoutMs: 120_000, label: 'floor build' },
+    ),
+  ])
+  if (floorBuild.status === 'rejected') throw floorBuild.reason
+  const appBuilt = appBuild.status === 'fulfilled'
+  if (appBuild.status === 'rejected') {
+    measuringFailed = true
+    console.error(
+      `[bench] the app did not build; measuring the floor alone\n${(appBuild.reason as Error).message}`,
+    )
+  }
+
+  let chunks: ChunkReport | null = null
+  let service: RunningServers | null = null
+  const sites = new Map<SiteId, Site>()
+  const floorSite: StaticSite = await serveStatic(join(repoRoot, floorDir))
+  cleanups.push(() => floorSite.close())
+  sites.set('floor', { id: 'floor', url: floorSite.url, files: floorSite.files })
+
+  if (appBuilt) {
+    chunks = routeChunks(readManifest(join(repoRoot, appDir)), join(repoRoot, appDir), firstViewRoutes)
+    const dataDir = mkdtempSync(join(tmpdir(), 'qv-bench-'))
+    cleanups.push(async () => rmSync(dataDir, { recursive: true, force: true }))
+    try {
+      const running = await startReferenceService({
+        host: '127.0.0.1',
+        port: servicePort,
+        outsidePort,
+        dataDir,
+        clientDir: join(repoRoot, appDir),
+      })
+      service = running
+      cleanups.push(() => running.close())
+    } catch (err) {
+      console.warn(`[bench] no reference service, the app's calls go unanswered: ${(err as Error).message}`)
+    }
+    // Both builds come from the same in-memory gzip server, so their transfer costs compare.
+    const appSite = await serveStatic(join(repoRoot, appDir), {
+      port: sitePort,
+      ...(service ? { proxyTo: service.serviceUrl } : {}),
+    })
+    cleanups.push(() => appSite.close())
+    sites.set('app', { id: 'app', url: appSite.url, files: appSite.files })
+  }
+
+  const browser = await chromium.launch({ executablePath: chromiumPath, args: chromiumArgs, headless: true })
+  cleanups.push(() => browser.close())
+  const active = scenarios.filter((s) => sites.has(s.site))
+  const results = new Map<string, ScenarioResult>()
+  for (const s of active) results.set(s.id, { id: s.id, site: s.site, label: s.label, runs: [], median: {} })
+
+  log(`warming up (${active.length} scenarios, unthrottled)`)
+  for (const s of active) await measureWithRetry(browser, sites.get(s.site) as Site, s.id, false)
+
+  for (let run = 1; run <= runs; run++) {
+    for (const s of active) {
+      log(`run ${run}/${runs}: ${s.label}`)
+      const result = await measureWithRetry(browser, sites.get(s.site) as Site, s.id, true)
+      results.get(s.id)?.runs.push(result)
+    }
+  }
+
+  for (const r of results.values()) {
+    const keys = new Set(r.runs.flatMap((x) => Object.keys(x.metrics)))
+    for (const k of keys) r.median[k] = median(r.runs.map((x) => x.metrics[k] ?? null))
+  }
+
+  const rows = figureRows(results, chunks)
+  console.info(
+    `\nphone ${throttling.cpuRate}x CPU, ${throttling.latencyMs} ms / ${throttling.downloadBytesPerSecond} B/s down; ` +
+      `median of ${runs} runs; service ${service ? 'running' : 'absent'}`,
+  )
+  printFigures(rows)
+  if (chunks) printChunks(chunks)
+
+  const home = results.get('start-home')
+  if (home) {
+    const missed = home.runs.filter((r) => r.route !== homeRoute)
+    if (missed.length > 0) console.warn(`[bench] start did not reach ${homeRoute} in ${missed.length} run(s)`)
+  }
+  for (const r of results.values()) {
+    const failed = [...new Set(r.runs.flatMap((x) => x.failedRequests))]
+    if (failed.length > 0)
+      console.warn(`[bench] ${r.label}: failed requests:\n  ${failed.slice(0, 10).join('\n  ')}`)
+    const lcp = r.runs[0]?.lcpElement
+    if (lcp) log(`${r.label}: largest paint is ${lcp}`)
+  }
+
+  mkdirSync(join(repoRoot, 'bench', 'out'), { recursive: true })
+  writeFileSync(
+    outFile,
+    JSON.stringify(
+      {
+        at: new Date().toISOString(),
+        machine: { cpus: cpus().length, node: process.version, chromium: browser.version() },
+        profile: { ...throttling, settleMs, viewport: '390x844@2' },
+        runs,
+        service: service !== null,
+        appBuilt,
+        figures: rows,
+        scenarios: [...results.values()],
+        routeChunks: chunks,
+      },
+      null,
+      2,
+    ) + '\n',
+  )
+  log(`figures written to ${outFile} (${Math.round((Date.now() - started) / 1000)} s)`)
+  return measuringFailed ? 1 : 0
+}
+
+const watchdog = setTimeout(() => {
+  console.error(`[bench] still running after ${watchdogMs} ms; giving up`)
+  void cleanup().finally(() => process.exit(1))
+}, watchdogMs)
+watchdog.unref()
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void cleanup().finally(() => process.exit(130))
+  })
+}
+
+main()
+  .then(async (code) => {
+    await cleanup()
+    process.exit(code)
+  })
+  .catch(async (err: unknown) => {
+    console.error(
+      `[bench] measuring failed: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`,
+    )
+    await cleanup()
+    process.exit(1)
+  })

@@ -1,0 +1,75 @@
+import type { Platform } from '@/platform/types'
+import { createNativeAppControl } from '@/platform/native/app-control'
+import { createNativeBrowser, createNativeClipboard } from '@/platform/native/browser'
+import { createNativeDevice } from '@/platform/native/device'
+import { createNativeMedia } from '@/platform/native/media'
+import { createNativeNetwork } from '@/platform/native/network'
+import { nativeProbe } from '@/platform/native/permissions'
+import { loadNativeStore } from '@/platform/native/store'
+import { webDialler } from '@/platform/web/dialler'
+import { createWebHistory } from '@/platform/web/history'
+import { webHttp } from '@/platform/web/http'
+import { webLog } from '@/platform/web/log'
+import { webMedia } from '@/platform/web/media'
+import { createPermissionExplainer } from '@/platform/web/permissions'
+import { webUi } from '@/platform/web/ui'
+import { webUploader } from '@/platform/web/uploader'
+
+/**
+ * The phone shells run the same web build. What differs comes from Capacitor plugins, loaded here
+ * only, so the web bundle never carries them. Reused from the web: fetch (the shell's native HTTP
+ * takes it over where enabled), Vant dialogs, the hash history, the uploader and the permission banner.
+ */
+export async function createNativePlatform(): Promise<Platform> {
+  const [prefs, device, network, app, browser, clipboard, camera, fs, geo, scanner, statusBar] =
+    await Promise.all([
+      import('@capacitor/preferences'),
+      import('@capacitor/device'),
+      import('@capacitor/network'),
+      import('@capacitor/app'),
+      import('@capacitor/browser'),
+      import('@capacitor/clipboard'),
+      import('@capacitor/camera'),
+      import('@capacitor/filesystem'),
+      import('@capacitor/geolocation'),
+      import('@capacitor-mlkit/barcode-scanning'),
+      import('@capacitor/status-bar'),
+    ])
+  // immersive bar with dark text: pages draw beneath it and offset themselves by its height
+  await Promise.all([
+    statusBar.StatusBar.setOverlaysWebView({ overlay: true }),
+    statusBar.StatusBar.setStyle({ style: statusBar.Style.Light }),
+  ]).catch((error: unknown) => console.warn('status bar:', String(error)))
+
+  // Android's back button: back through the WebView history while there is one (the stack follows
+  // the popstate), otherwise leave the app, as a root page should
+  void app.App.addListener('backButton', ({ canGoBack }) => {
+    if (canGoBack) window.history.back()
+    else void app.App.exitApp()
+  })
+
+  const checks = {
+    camera: () => camera.Camera.checkPermissions(),
+    filesystem: () => fs.Filesystem.checkPermissions(),
+    geolocation: () => geo.Geolocation.checkPermissions(),
+    scanner: () => scanner.BarcodeScanner.checkPermissions(),
+  }
+  return {
+    kind: 'native',
+    store: await loadNativeStore(prefs.Preferences),
+    http: webHttp,
+    ui: webUi,
+    device: createNativeDevice(device.Device),
+    network: createNativeNetwork(network.Network),
+    appControl: createNativeAppControl(app.App),
+    browser: createNativeBrowser(browser.Browser),
+    clipboard: createNativeClipboard(clipboard.Clipboard),
+    // both shells hand a tel: address to the system dialler instead of loading it
+    dialler: webDialler,
+    media: createNativeMedia(camera, fs, webUi, webMedia.previewImages),
+    uploader: webUploader,
+    permissions: createPermissionExplainer(nativeProbe(checks)),
+    history: createWebHistory(),
+    log: webLog,
+  }
+}

@@ -1,0 +1,43 @@
+import type { Platform } from '@/platform/types'
+import { webAppControl } from '@/platform/web/app-control'
+import { webBrowser } from '@/platform/web/browser'
+import { webClipboard } from '@/platform/web/clipboard'
+import { webDevice } from '@/platform/web/device'
+import { webDialler } from '@/platform/web/dialler'
+import { createWebHistory } from '@/platform/web/history'
+import { webHttp } from '@/platform/web/http'
+import { webLog } from '@/platform/web/log'
+import { webMedia } from '@/platform/web/media'
+import { webNetwork } from '@/platform/web/network'
+import { browserProbe, createPermissionExplainer } from '@/platform/web/permissions'
+import { browserStorage, createWebStore } from '@/platform/web/store'
+import { loadDialogs, webUi } from '@/platform/web/ui'
+import { webUploader } from '@/platform/web/uploader'
+
+/** Fetches the dialog chunk once the first view has settled, so the first modal opens without a wait. */
+function prefetchDialogs() {
+  const later = () => setTimeout(() => void loadDialogs().catch(() => undefined), 3000)
+  if (document.readyState === 'complete') later()
+  else window.addEventListener('load', later, { once: true })
+}
+
+export function createWebPlatform(): Platform {
+  prefetchDialogs()
+  return {
+    kind: 'web',
+    store: createWebStore(browserStorage()),
+    http: webHttp,
+    ui: webUi,
+    device: webDevice,
+    network: webNetwork,
+    appControl: webAppControl,
+    browser: webBrowser,
+    clipboard: webClipboard,
+    dialler: webDialler,
+    media: webMedia,
+    uploader: webUploader,
+    permissions: createPermissionExplainer(browserProbe),
+    history: createWebHistory(),
+    log: webLog,
+  }
+}
