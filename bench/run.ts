@@ -107,6 +107,16 @@ function figureRows(results: Map<string, ScenarioResult>, chunks: ChunkReport | 
     const app = results.get(f.app)?.median[f.metric] ?? null
     const floor = results.get(f.floor)?.median[f.metric] ?? null
     const ratio = app !== null && floor !== null && floor > 0 ? app / floor : null
+    if (f.maxValue !== undefined) {
+      return {
+        figure: `${f.label} (${f.unit})`,
+        app,
+        floor: null,
+        ratio: null,
+        budget: `<= ${f.maxValue} ${f.unit}`,
+        ok: results.has(f.app) ? app !== null && app <= f.maxValue : null,
+      }
+    }
     const measured = results.has(f.app) && results.has(f.floor)
     return {
       figure: `${f.label} (${f.unit})`,

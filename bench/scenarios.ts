@@ -1,4 +1,5 @@
-import type { Scenario } from './measure'
+import type { CDPSession, Page } from 'playwright-core'
+import type { Metrics, Scenario } from './measure'
 
 export const startPath = '#/pages/HomePage/start/index'
 export const homeRoute = 'pages/HomePage/home/home'
@@ -20,7 +21,38 @@ export const scenarios: Scenario[] = [
     storage: { has_read_privacy: true },
   },
   { id: 'first-visit', site: 'app', label: 'start, first visit (consent popup)', path: startPath },
+  {
+    id: 'tap-next',
+    site: 'app',
+    label: 'home -> tap "个人中心" -> next page drawn',
+    path: `#/${homeRoute}`,
+    storage: { has_read_privacy: true },
+    after: tapToNextPage,
+  },
 ]
+
+// The budget is about the CPU (4x slowed), so the network is set free for the tap itself.
+async function tapToNextPage(page: Page, cdp: CDPSession): Promise<Metrics> {
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 0,
+    downloadThroughput: -1,
+    uploadThroughput: -1,
+  })
+  const ms = await page.evaluate(`new Promise((resolve) => {
+    const target = '.page-box[data-route="pages/packageA/tioncenter/tioncenter"]'
+    const t0 = performance.now()
+    document.querySelector('[data-test="foot-center"]').click()
+    const check = () => {
+      const box = document.querySelector(target)
+      if (box && box.offsetParent !== null && box.querySelector('[data-test="cu-custom"]')) {
+        requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0), 0))
+      } else requestAnimationFrame(check)
+    }
+    check()
+  })`)
+  return { tapToNextMs: Number(ms) }
+}
 
 export interface Figure {
   label: string
@@ -30,6 +62,8 @@ export interface Figure {
   floor: string
   /** Largest allowed app/floor ratio; absent for figures that are only reported. */
   maxRatio?: number
+  /** Largest allowed app value in the figure's unit, for figures without a floor. */
+  maxValue?: number
 }
 
 export const figures: Figure[] = [
@@ -54,6 +88,14 @@ export const figures: Figure[] = [
   { label: 'load event', metric: 'loadMs', unit: 'ms', app: 'start-home', floor: 'floor' },
   { label: 'first visit FCP', metric: 'fcp', unit: 'ms', app: 'first-visit', floor: 'floor' },
   { label: 'first visit LCP', metric: 'lcp', unit: 'ms', app: 'first-visit', floor: 'floor' },
+  {
+    label: 'tap -> next page drawn',
+    metric: 'tapToNextMs',
+    unit: 'ms',
+    app: 'tap-next',
+    floor: '',
+    maxValue: 100,
+  },
   {
     label: 'first visit JS+CSS gzip',
     metric: 'firstViewCodeBytes',

@@ -134,6 +134,19 @@ describe('jump_url', () => {
   })
 })
 
+describe('system bar back', () => {
+  it.each([
+    ['a lone page falls back to the deals home', ['pages/HomePage/transfer/transfer'], [HOME]],
+    ['a page on top goes back one', [HOME, 'pages/HomePage/transfer/transfer'], [HOME]],
+  ])('%s', async (_name, routes, expected) => {
+    const { app } = createTestApp()
+    await app.router.start('/' + routes[0])
+    for (const r of routes.slice(1)) await app.router.open('/' + r)
+    await app.backOrHome()
+    expect(stackRoutes(app)).toEqual(expected)
+  })
+})
+
 describe('global helpers', () => {
   afterEach(() => vi.useRealTimers())
 

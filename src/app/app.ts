@@ -222,6 +222,11 @@ export function createAppContext<View>(options: AppOptions<View>) {
     }
   }
 
+  /** The system bar's back button: a lone page falls back to the deals home. */
+  function backOrHome() {
+    return router.pages().length < 2 ? router.relaunch('/' + HOME_ROUTE) : router.back(1)
+  }
+
   /** Removes the login state, as every logout does. */
   function logout() {
     store.clearLogin()
@@ -245,6 +250,7 @@ export function createAppContext<View>(options: AppOptions<View>) {
     setClicopy,
     onSaveToPhone,
     ensureMapKey,
+    backOrHome,
     launch,
     logout,
   }
