@@ -28,7 +28,7 @@ function csp(mode: string): Plugin {
     "default-src 'self'",
     "script-src 'self'",
     "style-src 'self' 'unsafe-inline'",
-    `connect-src 'self' ${service} ${outside} https:`,
+    `connect-src 'self' ${service} ${outside} https: blob:`,
     "img-src 'self' data: blob: http: https:",
     'frame-src http: https:',
     "object-src 'none'",

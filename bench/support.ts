@@ -143,6 +143,8 @@ export interface ServerOptions {
   dataDir: string
   clientDir: string
   mapKey?: string
+  /** The loopback test calls (/__control/…); off unless asked for. */
+  control?: boolean
 }
 
 export interface RunningServers {

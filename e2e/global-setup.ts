@@ -40,6 +40,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
     outsidePort,
     dataDir,
     clientDir,
+    control: true,
   }).catch((err: unknown) => {
     rmSync(dataDir, { recursive: true, force: true })
     throw err

@@ -241,6 +241,21 @@ describe('control calls', () => {
     }
   })
 
+  it.each([
+    [
+      'from a web page (a cross-site form post)',
+      { form: true, headers: { origin: 'https://evil.example' } },
+      403,
+    ],
+    ['from a web page even as JSON', { headers: { origin: 'https://evil.example' } }, 403],
+    ['through a proxy', { headers: { 'x-forwarded-for': '203.0.113.7' } }, 403],
+    ['as a form post from this machine', { form: true }, 415],
+  ])('refuses a reset %s and keeps the data', async (_name, opts, status) => {
+    const res = await s.callRaw('/__control/reset', { seed: 'base' }, opts)
+    expect(res.status).toBe(status)
+    expect((await res.json()) as { code: number }).not.toMatchObject({ code: 1 })
+  })
+
   it('is refused when turned off', async () => {
     const off = await startTestServers({ control: false })
     try {

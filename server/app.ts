@@ -23,7 +23,7 @@ export interface StartOptions {
   dataDir: string
   clientDir?: string
   mapKey?: string
-  /** The loopback-only /__control/ calls; on unless turned off. */
+  /** The loopback-only /__control/ calls for tests; off unless asked for (QV_CONTROL=on). */
   control?: boolean
   /** Clock in milliseconds; tests move it to let tokens expire. */
   now?: () => number
@@ -153,7 +153,7 @@ export async function startServers(opts: StartOptions): Promise<Running> {
     db,
     dataDir: opts.dataDir,
     mapKey: opts.mapKey ?? DEFAULT_MAP_KEY,
-    control: opts.control ?? process.env.QV_CONTROL !== 'off',
+    control: opts.control ?? process.env.QV_CONTROL === 'on',
     now: opts.now ?? Date.now,
   })
   const apps: FastifyInstance[] = []

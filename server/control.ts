@@ -17,8 +17,13 @@ export async function control(app: FastifyInstance): Promise<void> {
   await app.register(async (scope) => {
     scope.addHook('onRequest', async (req, reply) => {
       if (!scope.svc.control) return reply.code(403).send({ code: 403, msg: '控制接口已关闭', data: null })
-      if (!isLoopback(req.ip))
+      // a proxied call looks local; a page elsewhere may post here without a preflight unless JSON is required
+      const proxied = req.headers['x-forwarded-for'] !== undefined || req.headers.forwarded !== undefined
+      const foreignPage = req.headers.origin !== undefined
+      if (!isLoopback(req.ip) || proxied || foreignPage)
         return reply.code(403).send({ code: 403, msg: '控制接口只接受本机调用', data: null })
+      if (!String(req.headers['content-type'] ?? '').startsWith('application/json'))
+        return reply.code(415).send({ code: 0, msg: '控制接口只接受 JSON', data: null })
     })
 
     route(scope, '/__control/reset', { body: { seed: v.optional(v.text({ max: 40 })) } }, ({ body, svc }) => {

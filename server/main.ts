@@ -17,7 +17,7 @@ const running = await startServers({
   dataDir: env.QV_DATA_DIR || './data',
   clientDir: env.QV_CLIENT_DIR || './dist',
   mapKey: env.QV_MAP_KEY || DEFAULT_MAP_KEY,
-  control: env.QV_CONTROL !== 'off',
+  control: env.QV_CONTROL === 'on',
 })
 
 console.info(`Quorvel生活 running at ${running.serviceUrl}/`)

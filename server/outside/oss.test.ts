@@ -82,6 +82,16 @@ describe('the upload road', () => {
     }
   })
 
+  it('serves a stored picture with its sniffed type whatever its name says, and never as a page', async () => {
+    expect(
+      (await upload({ token: await uploadToken(alice), key: 'looks_like.html', file: PNG })).status,
+    ).toBe(200)
+    const res = await fetch(`${s.outsideUrl}/res/looks_like.html`)
+    expect(res.headers.get('content-type')).toBe('image/png')
+    expect(res.headers.get('content-security-policy')).toContain('sandbox')
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff')
+  })
+
   it("refuses to register another user's picture", async () => {
     const key = 'alice_only.png'
     expect((await upload({ token: await uploadToken(alice), key, file: PNG })).status).toBe(200)
@@ -107,7 +117,7 @@ describe('upload refusals', () => {
     ['a key climbing out with ../', { token: 'valid', key: '../quorvel.png', file: PNG }, 400],
     ['a key with a folder', { token: 'valid', key: 'user/hend/defaultHend1.png', file: PNG }, 400],
     ['a key with a query', { token: 'valid', key: 'a.png?x=1', file: PNG }, 400],
-    ['a key that is not a picture name', { token: 'valid', key: 'page.html', file: PNG }, 400],
+    ['a key with a long extension', { token: 'valid', key: 'page.phtml5', file: PNG }, 400],
     ['no key', { token: 'valid', file: PNG }, 400],
     ['no file', { token: 'valid', key: 'a.png' }, 400],
     [

@@ -10,8 +10,8 @@ import { sniffPicture } from '../pictures.js'
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
 
 // Flat names only (no "/", "..", query): the key becomes a file name in the resource folder. The
-// extension must be a picture's, because the folder is served with the content type it implies.
-const OBJECT_KEY = /^[0-9A-Za-z_-]{1,80}\.(png|jpe?g|gif|webp)$/i
+// folder is served with the sniffed type of what was stored, never the type an extension implies.
+const OBJECT_KEY = /^[0-9A-Za-z_-]{1,80}\.[0-9A-Za-z]{1,5}$/
 
 export function isObjectKey(key: string): boolean {
   return OBJECT_KEY.test(key)
@@ -32,8 +32,20 @@ export async function oss(app: FastifyInstance): Promise<void> {
     if (!req.isMultipart()) return refuse(reply, 400, '请以 multipart/form-data 上传')
     const fields: Record<string, string> = {}
     let file: Buffer | undefined
+    const now = svc.now()
+    const ownerOf = (token: string | undefined) =>
+      token
+        ? (svc.db
+            .prepare('SELECT user_id FROM upload_tokens WHERE token_hash = ? AND expires_at > ?')
+            .get(hashSecret(token), now) as { user_id: number } | undefined)
+        : undefined
     for await (const part of req.parts()) {
       if (part.type === 'file') {
+        // the token field comes first; a stranger's file is not read into memory
+        if (!ownerOf(fields.token)) {
+          part.file.resume()
+          return refuse(reply, 401, '上传凭证无效或已过期')
+        }
         const data = await part.toBuffer()
         if (part.fieldname === 'file') file = data
       } else if (typeof part.value === 'string') {
@@ -41,12 +53,7 @@ export async function oss(app: FastifyInstance): Promise<void> {
       }
     }
 
-    const now = svc.now()
-    const owner = fields.token
-      ? (svc.db
-          .prepare('SELECT user_id FROM upload_tokens WHERE token_hash = ? AND expires_at > ?')
-          .get(hashSecret(fields.token), now) as { user_id: number } | undefined)
-      : undefined
+    const owner = ownerOf(fields.token)
     if (!owner) return refuse(reply, 401, '上传凭证无效或已过期')
     const key = fields.key ?? ''
     if (!isObjectKey(key)) return refuse(reply, 400, '对象名不合法')
@@ -73,6 +80,16 @@ export async function oss(app: FastifyInstance): Promise<void> {
     return reply.send({ key, url: svc.resourceUrl(key) })
   })
 
+  // an uploaded object is served with the type sniffed from its bytes, not the one its name implies
+  app.addHook('onSend', async (req, reply, payload) => {
+    const m = /^\/res\/([0-9A-Za-z_.-]+)$/.exec(req.url.split('?')[0] ?? '')
+    if (!m || reply.statusCode !== 200) return payload
+    const stored = svc.db.prepare('SELECT content_type FROM uploads WHERE object_key = ?').get(m[1]) as
+      { content_type: string } | undefined
+    if (stored) reply.header('content-type', stored.content_type)
+    return payload
+  })
+
   fs.mkdirSync(svc.resDir, { recursive: true })
   await app.register(fastifyStatic, {
     root: svc.resDir,
@@ -81,6 +98,10 @@ export async function oss(app: FastifyInstance): Promise<void> {
     list: false,
     dotfiles: 'deny',
     maxAge: '1h',
-    setHeaders: (res) => res.setHeader('X-Content-Type-Options', 'nosniff'),
+    setHeaders: (res) => {
+      res.setHeader('X-Content-Type-Options', 'nosniff')
+      // whatever a name says, nothing in the folder runs as a page
+      res.setHeader('Content-Security-Policy', "default-src 'none'; sandbox")
+    },
   })
 }

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { BASE, createTestApp, flush, stackRoutes } from '@/test/app-harness'
+import { loadPage } from '@/app/pages'
 import { json } from '@/platform/fake'
 
 const HOME = 'pages/HomePage/home/home'
@@ -82,6 +83,77 @@ describe('launch', () => {
     await expect(app.ensureMapKey()).resolves.toBe('LATE')
     await expect(app.ensureMapKey()).resolves.toBe('LATE')
     expect(fake.requests.filter((r) => r.url.endsWith('getst'))).toHaveLength(2)
+  })
+})
+
+describe('start-up', () => {
+  it.each([
+    ['the update is applied on confirmation', true, 1],
+    ['nothing happens on cancel', false, 0],
+  ])('an update ready prompts "更新提示": %s', async (_name, confirm, applied) => {
+    const { app, fake } = createTestApp({ withUpdates: true })
+    fake.serve('*', json({ code: 1, data: 'K' }))
+    await app.launch()
+    fake.answer('ui.modal', { confirm })
+    fake.updateReady()
+    await flush()
+    expect(fake.callsTo('ui.modal')[0]?.[0]).toMatchObject({
+      title: '更新提示',
+      content: '新版本已经准备好，是否重启应用？',
+    })
+    expect(fake.callsTo('updates.apply')).toHaveLength(applied)
+  })
+
+  it.each([
+    [
+      'a reload after consent reopens the top page',
+      { has_read_privacy: true },
+      'pages/packageA/coupon/index?x=1',
+      '/pages/packageA/coupon/index?x=1',
+    ],
+    [
+      'without consent every start passes the consent page',
+      {},
+      'pages/packageA/coupon/index',
+      '/pages/HomePage/start/index',
+    ],
+    [
+      'an address that is no route opens the start page',
+      { has_read_privacy: true },
+      'pages/nowhere/x',
+      '/pages/HomePage/start/index',
+    ],
+    ['no address opens the start page', { has_read_privacy: true }, '', '/pages/HomePage/start/index'],
+  ])('%s', (_name, store, initial, expected) => {
+    const { app } = createTestApp({ store })
+    expect(app.firstPage(initial)).toBe(expected)
+  })
+
+  it('a refused getst is asked again when a page needs the key', async () => {
+    const { app, fake } = createTestApp({
+      store: { Bgimage: { indexBgm: 'https://r.test/a.png', viceBgm: '' } },
+    })
+    const replies = [json({ code: 500, msg: '维护中' }), json({ code: 1, data: 'K2' })]
+    fake.serve('/freeorder/webindex/getst', () => replies.shift()!)
+    await app.launch()
+    await flush()
+    await expect(app.ensureMapKey()).resolves.toBe('K2')
+  })
+
+  it('three 401 replies on a real stack open one login page and one toast', async () => {
+    await loadPage('pages/HomePage/login/login')
+    vi.useFakeTimers()
+    const { app, fake } = createTestApp({ store: { token: 'T', userInfo: { userId: 1 } } })
+    await app.router.start('/' + HOME)
+    fake.serve('*', json({ code: 401, msg: '登录已失效' }))
+    for (let i = 0; i < 3; i++)
+      void app.request(`${BASE}/freeorder/x${i}`, {}, 'POST', 'x', 'application/json')
+    await vi.advanceTimersByTimeAsync(50)
+    void app.request(`${BASE}/freeorder/late`, {}, 'POST', 'late', 'application/json')
+    await vi.advanceTimersByTimeAsync(600)
+    expect(stackRoutes(app)).toEqual([HOME, 'pages/HomePage/login/login'])
+    expect(fake.toasts()).toEqual(['登录已失效'])
+    vi.useRealTimers()
   })
 })
 

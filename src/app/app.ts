@@ -8,6 +8,7 @@ import {
   HOME_ROUTE,
   LOGIN_ROUTE,
   SETTING_ROUTE,
+  START_ROUTE,
   routeInfo,
   type RouteInfo,
 } from '@/app/route-table'
@@ -16,7 +17,7 @@ import { createEndpoints } from '@/utils/endpoints'
 import { createRequest } from '@/utils/httpUtil'
 import { createLocalStore } from '@/utils/local-store'
 import { createLogger } from '@/utils/logger'
-import type { Query } from '@/utils/query'
+import { splitUrl, type Query } from '@/utils/query'
 import { asRecord, asText, isOk } from '@/utils/reply'
 import { pictureSrc } from '@/utils/safe-url'
 
@@ -183,6 +184,8 @@ export function createAppContext<View>(options: AppOptions<View>) {
     mapKeyAsked = new Promise<string>((resolve) => {
       call.then((res) => {
         globalData.qqMap_key = asText(asRecord(res).data)
+        // a refused call counts as failed too: the next page that needs the key asks again
+        if (!globalData.qqMap_key) mapKeyAsked = null
         resolve(globalData.qqMap_key)
       })
       // a failed launch call is asked again when a page first needs the key
@@ -200,18 +203,16 @@ export function createAppContext<View>(options: AppOptions<View>) {
     return mapKeyAsked ?? askMapKey()
   }
 
+  /** Launch: the calls go out at once; the returned promise waits only for the status-bar measurement. */
   async function launch() {
     void askMapKey()
     const updates = platform.appControl.updateManager()
     updates?.onUpdateReady(() => {
       void platform.ui
-        .modal({ title: texts.updateTitle, content: texts.updateAsk })
+        .modal({ title: texts.updateTitle, content: texts.updateAsk, showCancel: true })
         .then((r) => r.confirm && updates.applyUpdate())
     })
-    const info = await platform.device.info().catch(() => ({ platform: 'web' as const, statusBarHeight: 0 }))
-    layout.platform = info.platform
-    layout.StatusBar = info.statusBarHeight
-    layout.CustomBar = info.statusBarHeight + (info.platform === 'android' ? 50 : 45)
+    const measured = platform.device.info().catch(() => ({ platform: 'web' as const, statusBarHeight: 0 }))
     if (!store.has('Bgimage')) {
       void request(endpoints.queryinfo, {}, 'POST', '获取背景图', 'application/json').then((res) => {
         const data = asRecord(res.data)
@@ -220,6 +221,16 @@ export function createAppContext<View>(options: AppOptions<View>) {
         }
       })
     }
+    const info = await measured
+    layout.platform = info.platform
+    layout.StatusBar = info.statusBarHeight
+    layout.CustomBar = info.statusBarHeight + (info.platform === 'android' ? 50 : 45)
+  }
+
+  /** The first page of a run: a reload reopens the top page, but never before consent was given. */
+  function firstPage(initial: string): string {
+    const { route } = splitUrl(initial)
+    return store.has('has_read_privacy') && routeInfo.has(route) ? '/' + initial : '/' + START_ROUTE
   }
 
   /** The system bar's back button: a lone page falls back to the deals home. */
@@ -252,6 +263,7 @@ export function createAppContext<View>(options: AppOptions<View>) {
     ensureMapKey,
     backOrHome,
     launch,
+    firstPage,
     logout,
   }
   return app

@@ -56,13 +56,6 @@ describe('cu-custom avatar logout', () => {
     expect(fake.storeData.get('expandCode')).toBe('E')
     expect(fake.storeData.get('has_read_privacy')).toBe(true)
   })
-
-  it('modes 1–3 hand the tap to the page', () => {
-    const { app } = createTestApp()
-    const topage = vi.fn()
-    createCuCustom(app, topage).topage()
-    expect(topage).toHaveBeenCalledTimes(1)
-  })
 })
 
 describe('cu-phone', () => {

@@ -181,6 +181,8 @@ export interface HistoryAdapter {
   replace(url: string): void
   /** Goes back n entries without telling the listener. */
   back(n: number): void
+  /** Goes back to the app's first entry without telling the listener, and shows `url` there. */
+  reset(url: string): void
   /** The user pressed the system back button. */
   onBack(listener: () => void): void
 }

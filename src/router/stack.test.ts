@@ -119,6 +119,14 @@ describe('page stack', () => {
     expect(fake.callsTo('history.back')).toEqual([[1]])
   })
 
+  it('a relaunch rewinds the browser history to the first entry', async () => {
+    const { fake, stack } = setup()
+    await stack.start('/p/a')
+    await stack.open('/p/b')
+    await stack.relaunch('/p/c?x=1')
+    expect(fake.callsTo('history.reset')).toEqual([['p/c?x=1']])
+  })
+
   it('runs fast navigations one after another', async () => {
     const { stack, routes } = setup()
     await stack.start('/p/a')

@@ -143,7 +143,7 @@ export function createPageStack<View>(deps: StackDeps<View>) {
         const entry = await build(url)
         while (entries.length > 0) popTop()
         enter(entry)
-        deps.history.replace(entry.url.slice(1))
+        deps.history.reset(entry.url.slice(1))
       })
     },
     back(delta = 1) {

@@ -104,6 +104,7 @@ describe('replies', () => {
     ['number 401 with msg 请登录 shows no toast', { code: 401, msg: '请登录' }, []],
     ['text "401" counts as 401', { code: '401', msg: '请登录' }, []],
     ['401 with another msg toasts it 500 ms later', { code: 401, msg: '登录已过期' }, ['登录已过期']],
+    ['401 without a msg shows no empty toast', { code: 401 }, []],
   ])('%s', async (_name, body, toasts) => {
     const { fake, request, openLogin } = setup({ token: 'T', userInfo: { userId: 1 }, expandCode: 'E' })
     fake.serve('*', json(body))
@@ -130,6 +131,13 @@ describe('replies', () => {
     await vi.advanceTimersByTimeAsync(600)
     expect(openLogin).toHaveBeenCalledTimes(1)
     expect(fake.toasts()).toEqual(['登录失效'])
+  })
+
+  it('logs each reply as the label, the marker and the code, in one line', async () => {
+    const { fake, request } = setup()
+    fake.serve('*', json({ code: 500, msg: 'x' }))
+    await request(`${BASE}/x`, {}, 'POST', '加载首页', 'application/json')
+    expect(fake.logs()).toEqual(['加载首页返回的数据=======500'])
   })
 
   it('a byte reply reaches the page untouched, with no 401 test', async () => {
@@ -176,7 +184,7 @@ describe('transport failures', () => {
     await vi.advanceTimersByTimeAsync(0)
     expect(page).not.toHaveBeenCalled()
     expect(fake.toasts()).toEqual([NETWORK_ERROR_TEXT])
-    expect(fake.logs()).toContain('加载首页请求失败======= connection refused')
+    expect(fake.logs()).toContain('加载首页请求失败=======connection refused')
     await vi.advanceTimersByTimeAsync(3000)
     void request(`${BASE}/z`, {}, 'POST', 'z', 'application/json')
     await vi.advanceTimersByTimeAsync(0)
@@ -201,7 +209,7 @@ describe('transport failures', () => {
     expect(outcome).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1)
     expect(outcome).toHaveBeenCalledWith('transport')
-    expect(fake.logs()).toContain('慢请求失败======= timeout')
+    expect(fake.logs()).toContain('慢请求失败=======timeout')
   })
 
   it('releases a send guard, which a later tap may use again', async () => {

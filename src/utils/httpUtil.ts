@@ -1,6 +1,6 @@
 import type { HttpRequest, Platform } from '@/platform/types'
 import type { LocalStore } from '@/utils/local-store'
-import type { Logger } from '@/utils/logger'
+import { redact, type Logger } from '@/utils/logger'
 import { codeIs, replyMsg, toReply, type ServiceReply } from '@/utils/reply'
 import { sameOrigin } from '@/utils/safe-url'
 
@@ -67,7 +67,7 @@ export function createRequest(deps: ChannelDeps) {
   function onLoginRequired(body: ServiceReply) {
     if (!deps.isLoginOnTop()) deps.openLogin()
     const msg = replyMsg(body)
-    if (msg !== '请登录' && !loginToastPending) {
+    if (msg !== '请登录' && msg.trim() !== '' && !loginToastPending) {
       loginToastPending = true
       setTimeout(() => {
         loginToastPending = false
@@ -78,7 +78,7 @@ export function createRequest(deps: ChannelDeps) {
   }
 
   function onTransportFailure(label: string, error: unknown) {
-    logger.log(`${label}请求失败=======`, error instanceof Error ? error.message : error)
+    logger.log(`${label}请求失败=======${error instanceof Error ? error.message : redact(error)}`)
     const now = Date.now()
     if (now - lastNetworkToast >= NETWORK_TOAST_GAP_MS) {
       lastNetworkToast = now
@@ -142,12 +142,12 @@ export function createRequest(deps: ChannelDeps) {
           clearTimeout(timer)
           platform.ui.setBusy(false)
           if (responseType === 'arraybuffer') {
-            logger.log(`${label}返回的数据=======`, res.status)
+            logger.log(`${label}返回的数据=======${res.status}`)
             resolve(res.bytes ?? new ArrayBuffer(0))
             return
           }
           const reply = toReply(parseBody(res.text))
-          logger.log(`${label}返回的数据=======`, reply.code)
+          logger.log(`${label}返回的数据=======${redact(reply.code)}`)
           if (codeIs(reply, 401)) {
             onLoginRequired(reply)
             abandon('login')

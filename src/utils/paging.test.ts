@@ -149,6 +149,25 @@ describe('pager', () => {
     expect(sent()).toEqual([1, 2, 2])
   })
 
+  it('a lost connection stops the spinner and the same page can be asked again', async () => {
+    const { fake, state, pager, onFail, sent } = setup(3)
+    let down = false
+    fake.serve('/list', () =>
+      down ? Promise.reject(new Error('offline')) : json({ code: 1, data: { records: rows(3) } }),
+    )
+    await pager.reload()
+    down = true
+    pager.reachBottom()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(state.pull_status).toBe(0)
+    expect(onFail).not.toHaveBeenCalled()
+    down = false
+    pager.reachBottom()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(sent()).toEqual([1, 2, 2])
+    expect(state.detail).toHaveLength(6)
+  })
+
   it('a disposed pager sends nothing more', async () => {
     const { fake, pager, sent } = setup(3)
     fake.serve('/list', json({ code: 1, data: { records: rows(3) } }))

@@ -78,12 +78,19 @@ export function createPager<S extends PagedState, K extends keyof S>(state: S, o
     const mine = generation
     const page = state.page
     state.pull_status = 1
-    return options.fetch({ page, limit: state.limit }).then((reply) => {
+    // a refused or lost load must not leave the footer spinning: the same page may be tried again
+    const retryLater = () => {
+      state.page = Math.max(1, page - 1)
+      state.pull_status = 0
+    }
+    const call = options.fetch({ page, limit: state.limit })
+    void call.abandoned.then((reason) => {
+      if (reason === 'transport' && mine === generation) retryLater()
+    })
+    return call.then((reply) => {
       if (mine !== generation) return
       if (!isOk(reply)) {
-        // a refused load must not leave the footer spinning: the same page may be tried again
-        state.page = Math.max(1, page - 1)
-        state.pull_status = 0
+        retryLater()
         options.onFail(reply)
         return
       }

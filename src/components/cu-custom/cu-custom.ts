@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import type { AppContext } from '@/app/app'
 import { HOME_ROUTE, LOGIN_ROUTE } from '@/app/route-table'
 import { texts } from '@/app/texts'
@@ -7,8 +7,9 @@ import { texts } from '@/app/texts'
 export function createCuCustom(app: AppContext, emitTopage: () => void) {
   const pagesOpen = app.router.pages().length
   const state = reactive({
-    StatusBar: app.layout.StatusBar,
-    CustomBar: app.layout.CustomBar,
+    // follows the measurement, should a bar be drawn before the device has answered
+    StatusBar: computed(() => app.layout.StatusBar),
+    CustomBar: computed(() => app.layout.CustomBar),
     pagesOpen,
     defaultBackText: pagesOpen < 2 ? '首页' : '',
   })

@@ -23,6 +23,8 @@ export interface FakeOptions {
   store?: Record<string, unknown>
   /** The address the app was "opened at", for the history adapter. */
   initialUrl?: string
+  /** Gives the platform an update manager whose update the test declares ready with `updateReady()`. */
+  withUpdates?: boolean
 }
 
 /** A JSON reply helper for scripted transports. */
@@ -44,6 +46,11 @@ export function createFakePlatform(options: FakeOptions = {}) {
   const networkListeners = new Set<(s: NetworkState) => void>()
   const backListeners = new Set<() => void>()
   let network: NetworkState = { connected: true, type: 'wifi' }
+  const updateListeners: Array<() => void> = []
+  const updates = {
+    onUpdateReady: (l: () => void) => void updateListeners.push(l),
+    applyUpdate: () => record('updates.apply', []),
+  }
   let busy = false
 
   function record(api: string, args: unknown[]) {
@@ -130,7 +137,7 @@ export function createFakePlatform(options: FakeOptions = {}) {
     },
     appControl: {
       quit: () => record('appControl.quit', []),
-      updateManager: () => null,
+      updateManager: () => (options.withUpdates ? updates : null),
     },
     browser: { open: (url) => optional('browser.open', [url], undefined) },
     clipboard: { setText: (text) => optional('clipboard.setText', [text], undefined) },
@@ -154,6 +161,7 @@ export function createFakePlatform(options: FakeOptions = {}) {
       push: (url) => record('history.push', [url]),
       replace: (url) => record('history.replace', [url]),
       back: (n) => record('history.back', [n]),
+      reset: (url) => record('history.reset', [url]),
       onBack: (listener) => backListeners.add(listener),
     },
     log: { line: (text) => record('log', [text]) },
@@ -191,6 +199,9 @@ export function createFakePlatform(options: FakeOptions = {}) {
     setNetwork(state: NetworkState) {
       network = state
       for (const l of networkListeners) l(state)
+    },
+    updateReady() {
+      for (const l of updateListeners) l()
     },
     pressBack() {
       for (const l of backListeners) l()

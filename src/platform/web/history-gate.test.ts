@@ -152,3 +152,31 @@ describe('history gate', () => {
     expect(b.backs).toEqual([])
   })
 })
+
+describe('reset (relaunch)', () => {
+  it('goes back to the first entry and shows the new page there, so back then leaves no stale entries', async () => {
+    const b = opened('home', 'a', 'b', 'c')
+    b.gate.reset('home2')
+    await vi.advanceTimersByTimeAsync(10)
+    expect(b.current()).toBe('home2')
+    expect(b.urls()[0]).toBe('home2')
+    b.gate.push('d')
+    expect(b.urls()).toEqual(['home2', 'd'])
+  })
+
+  it('never goes below the entry the document was loaded at (a reload keeps earlier entries)', async () => {
+    const b = browser(
+      [
+        { state: { qvl: 0 }, url: 'old0' },
+        { state: { qvl: 1 }, url: 'old1' },
+        { state: { qvl: 2 }, url: 'loaded' },
+      ],
+      2,
+    )
+    b.gate.push('x')
+    b.gate.reset('home')
+    await vi.advanceTimersByTimeAsync(10)
+    expect(b.urls()).toEqual(['old0', 'old1', 'home', 'x'])
+    expect(b.current()).toBe('home')
+  })
+})

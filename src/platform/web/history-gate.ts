@@ -41,7 +41,9 @@ export interface GateOptions {
 export function createHistoryGate(options: GateOptions) {
   const { ops } = options
   const settleMs = options.settleMs ?? 1000
-  let index = options.start ?? 0
+  // entries below this one belong to an earlier document (before a reload): going there reloads the app
+  const base = options.start ?? 0
+  let index = base
   let pending = 0
   let expected = index
   let timer: ReturnType<typeof setTimeout> | undefined
@@ -107,6 +109,14 @@ export function createHistoryGate(options: GateOptions) {
         const steps = Math.min(n, index)
         if (steps > 0) traverse(steps)
       })
+    },
+    /** Back to the first entry of this document, which then shows `url`: a relaunch leaves no stale entries behind. */
+    reset(url: string) {
+      run(() => {
+        const steps = index - base
+        if (steps > 0) traverse(steps)
+      })
+      run(() => ops.write('replace', { qvl: index }, url))
     },
     popstate,
   }

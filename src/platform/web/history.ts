@@ -25,6 +25,7 @@ export function createWebHistory(): HistoryAdapter {
     push: gate.push,
     replace: gate.replace,
     back: gate.back,
+    reset: gate.reset,
     onBack: (listener) => void listeners.push(listener),
   }
 }

@@ -52,7 +52,9 @@ export async function fetchPicture(path: string): Promise<Blob> {
   const url = new URL(path, here.href)
   // the phone shells serve their own files under the app's scheme (capacitor://localhost on iOS)
   const own = url.protocol === here.protocol && url.host === here.host
-  if (!own && url.protocol !== 'http:' && url.protocol !== 'https:')
+  // blob: is what a picture drawn or picked in this app gets
+  const drawn = url.protocol === 'blob:'
+  if (!own && !drawn && url.protocol !== 'http:' && url.protocol !== 'https:')
     throw new Error(`refused scheme ${url.protocol}`)
   const res = await fetch(url.href, { credentials: 'omit' })
   if (!res.ok) throw new Error(`picture fetch failed: HTTP ${res.status}`)
