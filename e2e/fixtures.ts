@@ -1,5 +1,5 @@
 import { chromium, type Browser, type Locator, type Page } from 'playwright-core'
-import { inject } from 'vitest'
+import { afterAll, beforeAll, expect, inject } from 'vitest'
 import { chromiumArgs, findChromium, phoneProfile } from '../bench/support'
 
 export const startRoute = 'pages/HomePage/start/index'
@@ -160,4 +160,29 @@ export async function waitForRoute(page: Page, route: string): Promise<void> {
 export function currentRoute(page: Page): string {
   const hash = new URL(page.url()).hash
   return decodeURIComponent(hash.replace(/^#\/?/, '').split('?')[0] ?? '')
+}
+
+/**
+ * One browser for the calling test file. `phone(run)` gives a journey a fresh phone page, closes it
+ * afterwards, and fails the journey on any uncaught error of the page.
+ */
+export function usePhone() {
+  let browser: Browser | undefined
+  beforeAll(async () => {
+    browser = await launchBrowser()
+  })
+  afterAll(async () => {
+    await browser?.close()
+  })
+  return async function phone(run: (page: Page) => Promise<void>, opts?: PhonePageOptions): Promise<void> {
+    if (!browser) throw new Error('usePhone() must be called inside describe()')
+    const page = await newPhonePage(browser, opts)
+    const errors = collectPageErrors(page)
+    try {
+      await run(page)
+      expect(errors).toEqual([])
+    } finally {
+      await page.context().close()
+    }
+  }
 }

@@ -1,16 +1,14 @@
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
 import {
   byTest,
-  collectPageErrors,
   currentRoute,
   homeRoute,
-  launchBrowser,
-  newPhonePage,
   openApp,
   readStore,
   resetService,
   seedConsent,
+  usePhone,
   waitForRoute,
 } from './fixtures'
 
@@ -22,19 +20,11 @@ function visiblePage(page: Page) {
 }
 
 describe('the page stack in the browser', () => {
-  let browser: Browser
-  beforeAll(async () => {
-    browser = await launchBrowser()
-  })
-  afterAll(async () => {
-    await browser?.close()
-  })
+  const phone = usePhone()
 
   it('should push the foot-bar pages on top of the home and go back by bar and by browser', async () => {
     await resetService('base')
-    const page = await newPhonePage(browser)
-    const errors = collectPageErrors(page)
-    try {
+    await phone(async (page) => {
       await seedConsent(page)
       await openApp(page, homeRoute)
       await waitForRoute(page, homeRoute)
@@ -54,15 +44,11 @@ describe('the page stack in the browser', () => {
       await waitForRoute(page, homeRoute)
       await expect.poll(() => visiblePage(page).getAttribute('data-route')).toBe(homeRoute)
       expect(await page.locator('.page-box').count()).toBe(1)
-      expect(errors).toEqual([])
-    } finally {
-      await page.context().close()
-    }
+    })
   })
 
   it('should reopen the top page on reload, as the only page, with "首页" leading home', async () => {
-    const page = await newPhonePage(browser)
-    try {
+    await phone(async (page) => {
       await seedConsent(page)
       await openApp(page, homeRoute)
       await byTest(page, 'foot-center').tap()
@@ -74,14 +60,11 @@ describe('the page stack in the browser', () => {
       await back.tap()
       await waitForRoute(page, homeRoute)
       expect(await page.locator('.page-box').count()).toBe(1)
-    } finally {
-      await page.context().close()
-    }
+    })
   })
 
   it('should end on a closed screen when consent is declined, and ask again next time', async () => {
-    const page = await newPhonePage(browser)
-    try {
+    await phone(async (page) => {
       await openApp(page)
       await byTest(page, 'consent-decline').tap()
       await page.getByText('Quorvel生活 已退出').waitFor()
@@ -89,14 +72,11 @@ describe('the page stack in the browser', () => {
       await openApp(page)
       await page.reload()
       await byTest(page, 'consent-agree').waitFor({ state: 'visible' })
-    } finally {
-      await page.context().close()
-    }
+    })
   })
 
   it('should show web pages in a sandboxed frame and refuse other schemes', async () => {
-    const page = await newPhonePage(browser)
-    try {
+    await phone(async (page) => {
       await seedConsent(page)
       await openApp(page, `pages/HomePage/transfer/transfer?src=${encodeURIComponent('javascript:alert(1)')}`)
       await byTest(page, 'transfer-empty').waitFor({ state: 'attached' })
@@ -110,8 +90,6 @@ describe('the page stack in the browser', () => {
       expect(await frame.getAttribute('sandbox')).toBe('allow-scripts allow-forms allow-popups')
       expect(await frame.getAttribute('src')).toBe(agreement)
       expect(currentRoute(page)).toBe('pages/HomePage/transfer/transfer')
-    } finally {
-      await page.context().close()
-    }
+    })
   })
 })

@@ -1,37 +1,25 @@
-import type { Browser } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import {
   byTest,
   collectPageErrors,
   currentRoute,
   homeRoute,
-  launchBrowser,
-  newPhonePage,
   openApp,
   readStore,
   resetService,
   startRoute,
+  usePhone,
   waitForRoute,
 } from './fixtures'
 
 const consentTitle = 'Quorvel生活用户协议'
 
 describe('first start on a fresh phone', () => {
-  let browser: Browser
-
-  beforeAll(async () => {
-    browser = await launchBrowser()
-  })
-
-  afterAll(async () => {
-    await browser?.close()
-  })
+  const phone = usePhone()
 
   it('should ask for consent once, then open the deals home on this and every later start', async () => {
     await resetService('base')
-    const page = await newPhonePage(browser)
-    const errors = collectPageErrors(page)
-    try {
+    await phone(async (page) => {
       await openApp(page)
       expect(currentRoute(page)).toBe(startRoute)
       await page.getByText(consentTitle, { exact: true }).waitFor({ state: 'visible' })
@@ -60,9 +48,7 @@ describe('first start on a fresh phone', () => {
       await waitForRoute(later, homeRoute)
       await byTest(later, 'foot-center').waitFor({ state: 'visible' })
       expect(await later.getByText(consentTitle, { exact: true }).filter({ visible: true }).count()).toBe(0)
-      expect([...errors, ...laterErrors]).toEqual([])
-    } finally {
-      await page.context().close()
-    }
+      expect(laterErrors).toEqual([])
+    })
   })
 })
