@@ -269,6 +269,27 @@ describe('control calls', () => {
 })
 
 describe('data folder', () => {
+  // regression: `npm start` passes ./data, and the resource folder refused a relative root
+  it('starts from a relative folder and serves the seed pictures', async () => {
+    const parent = fs.mkdtempSync(path.join(os.tmpdir(), 'qvl-relative-'))
+    const cwd = process.cwd()
+    process.chdir(parent)
+    try {
+      const rel = await startTestServers({ dataDir: './data' })
+      try {
+        const res = await fetch(`${rel.outsideUrl}/res/user/hend/defaultHend1.png`)
+        expect(res.status).toBe(200)
+        expect(res.headers.get('content-type')).toBe('image/png')
+        expect(fs.existsSync(path.join(parent, 'data', 'quorvel.sqlite'))).toBe(true)
+      } finally {
+        await rel.close()
+      }
+    } finally {
+      process.chdir(cwd)
+      fs.rmSync(parent, { recursive: true, force: true })
+    }
+  })
+
   it('is seeded once: a restart keeps sessions and does not seed again', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qvl-restart-'))
     try {

@@ -148,10 +148,12 @@ export async function buildOutsideApp(svc: Service): Promise<FastifyInstance> {
 /** Opens (creating and seeding on first start) the data folder and starts both servers. */
 export async function startServers(opts: StartOptions): Promise<Running> {
   const host = opts.host ?? '127.0.0.1'
-  const db = openDb(opts.dataDir)
+  // the static file plugin wants absolute folders; `npm start` passes ./data
+  const dataDir = path.resolve(opts.dataDir)
+  const db = openDb(dataDir)
   const svc = createService({
     db,
-    dataDir: opts.dataDir,
+    dataDir,
     mapKey: opts.mapKey ?? DEFAULT_MAP_KEY,
     control: opts.control ?? process.env.QV_CONTROL === 'on',
     now: opts.now ?? Date.now,

@@ -5,9 +5,15 @@ import type { PageFactory } from '@/app/app'
 // of the table without them opens the plain frame. Each pair is its own lazy chunk.
 const lazyLogic = import.meta.glob<{ default: PageFactory }>([
   '/src/pages/**/*.ts',
-  '!/src/pages/**/*.test.ts',
+  '!**/*.test.ts',
+  '!**/HomePage/start/index.ts',
+  '!**/HomePage/home/home.ts',
 ])
-const lazyViews = import.meta.glob<{ default: Component }>('/src/pages/**/*.vue')
+const lazyViews = import.meta.glob<{ default: Component }>([
+  '/src/pages/**/*.vue',
+  '!**/HomePage/start/index.vue',
+  '!**/HomePage/home/home.vue',
+])
 // The start page and the deals home are in the first bundle: the first view must not wait for another round trip.
 const firstLogic = import.meta.glob<{ default: PageFactory }>(
   '/src/pages/HomePage/{start/index,home/home}.ts',
