@@ -79,7 +79,8 @@ function clientErrorMsg(err: FastifyError): string {
 }
 
 export async function buildServiceApp(svc: Service, clientDir?: string): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 })
+  // closing ends kept-alive connections too, so a stop or a test teardown never waits on a client
+  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, forceCloseConnections: true })
   app.decorate('svc', svc)
   addBodyParsers(app)
   const allowed = allowedOrigins(svc)
@@ -125,7 +126,7 @@ export async function buildServiceApp(svc: Service, clientDir?: string): Promise
 }
 
 export async function buildOutsideApp(svc: Service): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false })
+  const app = Fastify({ logger: false, forceCloseConnections: true })
   app.decorate('svc', svc)
   const allowed = allowedOrigins(svc)
   await app.register(fastifyCors, {
