@@ -1,9 +1,9 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import type { AddressInfo } from 'node:net'
-import fastifyCors from '@fastify/cors'
+import fastifyCors, { type FastifyCorsOptions } from '@fastify/cors'
 import fastifyStatic from '@fastify/static'
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { addBodyParsers, BodyError } from './body.js'
 import { control } from './control.js'
 import { openDb } from './db.js'
@@ -78,18 +78,34 @@ function clientErrorMsg(err: FastifyError): string {
   }
 }
 
-export async function buildServiceApp(svc: Service, clientDir?: string): Promise<FastifyInstance> {
+/** What both servers share: the service record, and cross-origin calls from the allowed origins only. */
+async function baseApp(
+  svc: Service,
+  options: FastifyServerOptions = {},
+  cors: Pick<FastifyCorsOptions, 'allowedHeaders' | 'maxAge'> = {},
+): Promise<FastifyInstance> {
   // closing ends kept-alive connections too, so a stop or a test teardown never waits on a client
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, forceCloseConnections: true })
+  const app = Fastify({ logger: false, forceCloseConnections: true, ...options })
   app.decorate('svc', svc)
-  addBodyParsers(app)
   const allowed = allowedOrigins(svc)
   await app.register(fastifyCors, {
     origin: (origin, cb) => cb(null, allowed(origin)),
     methods: ['GET', 'POST'],
-    allowedHeaders: ['content-type', 'token', 'expandCode', 'version'],
-    maxAge: 600,
+    ...cors,
   })
+  return app
+}
+
+export async function buildServiceApp(svc: Service, clientDir?: string): Promise<FastifyInstance> {
+  const app = await baseApp(
+    svc,
+    { bodyLimit: 1024 * 1024 },
+    {
+      allowedHeaders: ['content-type', 'token', 'expandCode', 'version'],
+      maxAge: 600,
+    },
+  )
+  addBodyParsers(app)
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (isClientError(err)) return reply.code(err.statusCode ?? 400).send(fail(clientErrorMsg(err)))
@@ -126,13 +142,7 @@ export async function buildServiceApp(svc: Service, clientDir?: string): Promise
 }
 
 export async function buildOutsideApp(svc: Service): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false, forceCloseConnections: true })
-  app.decorate('svc', svc)
-  const allowed = allowedOrigins(svc)
-  await app.register(fastifyCors, {
-    origin: (origin, cb) => cb(null, allowed(origin)),
-    methods: ['GET', 'POST'],
-  })
+  const app = await baseApp(svc)
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (isClientError(err)) {
       const status = err.statusCode ?? 400

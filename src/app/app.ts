@@ -14,7 +14,7 @@ import {
 } from '@/app/route-table'
 import { createPageStack, type LoadedPage, type Opener, type PageInstance } from '@/router/stack'
 import { createEndpoints } from '@/utils/endpoints'
-import { createRequest } from '@/utils/httpUtil'
+import { createRequest, settled } from '@/utils/httpUtil'
 import { createLocalStore } from '@/utils/local-store'
 import { createLogger } from '@/utils/logger'
 import { splitUrl, type Query } from '@/utils/query'
@@ -181,18 +181,11 @@ export function createAppContext<View>(options: AppOptions<View>) {
   let mapKeyAsked: Promise<string> | null = null
   function askMapKey(): Promise<string> {
     const call = request(endpoints.getst, {}, 'POST', '获取地图key', 'application/json')
-    mapKeyAsked = new Promise<string>((resolve) => {
-      call.then((res) => {
-        globalData.qqMap_key = asText(asRecord(res).data)
-        // a refused call counts as failed too: the next page that needs the key asks again
-        if (!globalData.qqMap_key) mapKeyAsked = null
-        resolve(globalData.qqMap_key)
-      })
-      // a failed launch call is asked again when a page first needs the key
-      call.abandoned.then(() => {
-        mapKeyAsked = null
-        resolve('')
-      })
+    mapKeyAsked = settled(call, null).then((res) => {
+      if (res) globalData.qqMap_key = asText(asRecord(res).data)
+      // a lost or refused launch call is asked again when a page first needs the key
+      if (!globalData.qqMap_key) mapKeyAsked = null
+      return globalData.qqMap_key
     })
     return mapKeyAsked
   }
@@ -233,14 +226,9 @@ export function createAppContext<View>(options: AppOptions<View>) {
     return store.has('has_read_privacy') && routeInfo.has(route) ? '/' + initial : '/' + START_ROUTE
   }
 
-  /** The system bar's back button: a lone page falls back to the deals home. */
-  function backOrHome() {
-    return router.pages().length < 2 ? router.relaunch('/' + HOME_ROUTE) : router.back(1)
-  }
-
-  /** Removes the login state, as every logout does. */
-  function logout() {
-    store.clearLogin()
+  /** The back buttons: a lone page falls back to the deals home. `pagesOpen` is counted now unless given. */
+  function backOrHome(pagesOpen = router.pages().length) {
+    return pagesOpen < 2 ? router.relaunch('/' + HOME_ROUTE) : router.back(1)
   }
 
   const app = {
@@ -264,7 +252,6 @@ export function createAppContext<View>(options: AppOptions<View>) {
     backOrHome,
     launch,
     firstPage,
-    logout,
   }
   return app
 }

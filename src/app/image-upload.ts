@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { AppContext } from '@/app/app'
 import { texts } from '@/app/texts'
 import { ymd } from '@/utils/dates'
+import { settled } from '@/utils/httpUtil'
 import { asText, isOk } from '@/utils/reply'
 
 export interface ImageUploadOptions {
@@ -24,34 +25,27 @@ export function objectKey(fileName: string, now: Date = new Date()): string {
 export function createImageUpload(app: AppContext, options: ImageUploadOptions) {
   const state = reactive({ uploadToken: '', uploading: false })
 
-  function fetchToken(): Promise<string> {
-    return new Promise((resolve) => {
-      const call = app.request(
-        app.endpoints.getOssToken,
-        { key: app.globalData.image_key },
-        'POST',
-        '获取上传token',
-      )
-      call.then((res) => {
-        if (isOk(res)) state.uploadToken = asText(res.data)
-        resolve(state.uploadToken)
-      })
-      void call.abandoned.then(() => resolve(''))
-    })
+  async function fetchToken(): Promise<string> {
+    const call = app.request(
+      app.endpoints.getOssToken,
+      { key: app.globalData.image_key },
+      'POST',
+      '获取上传token',
+    )
+    const res = await settled(call, null)
+    if (res && isOk(res)) state.uploadToken = asText(res.data)
+    return res ? state.uploadToken : ''
   }
 
-  function register(key: string): Promise<boolean> {
-    return new Promise((resolve) => {
-      const call = app.request(
-        app.endpoints.uploadinfo,
-        { name: key },
-        'POST',
-        '上传图片信息',
-        'application/json',
-      )
-      call.then((res) => resolve(isOk(res)))
-      void call.abandoned.then(() => resolve(false))
-    })
+  async function register(key: string): Promise<boolean> {
+    const call = app.request(
+      app.endpoints.uploadinfo,
+      { name: key },
+      'POST',
+      '上传图片信息',
+      'application/json',
+    )
+    return isOk(await settled(call, null))
   }
 
   /** Resolves with the picture's public address, or null when cancelled or failed (the user was told). */

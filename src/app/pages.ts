@@ -36,10 +36,6 @@ const views = merged(lazyViews, firstViews)
 const frame = () =>
   Promise.all([import('@/components/frame/frame-page'), import('@/components/frame/frame-page.vue')])
 
-export function isBuilt(route: string): boolean {
-  return `/src/${route}.ts` in logic && `/src/${route}.vue` in views
-}
-
 export async function loadPage(route: string): Promise<{ factory: PageFactory; view: Component }> {
   const l = logic[`/src/${route}.ts`]
   const v = views[`/src/${route}.vue`]

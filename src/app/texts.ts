@@ -12,5 +12,4 @@ export const texts = {
   uploadInfoFailed: '上传图片信息失败',
   updateTitle: '更新提示',
   updateAsk: '新版本已经准备好，是否重启应用？',
-  permissionTitle: '权限说明',
 } as const

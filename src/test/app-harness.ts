@@ -1,7 +1,7 @@
 import { createAppContext } from '@/app/app'
 import { loadPage } from '@/app/pages'
 import { settings } from '@/app/settings'
-import { createFakePlatform, json, type FakeOptions } from '@/platform/fake'
+import { createFakePlatform, type FakeOptions } from '@/platform/fake'
 
 export const BASE = settings.serviceBaseUrl
 
@@ -9,7 +9,7 @@ export const BASE = settings.serviceBaseUrl
 export function createTestApp(options: FakeOptions = {}) {
   const fake = createFakePlatform(options)
   const app = createAppContext({ platform: fake.platform, loadPage })
-  return { fake, app, json }
+  return { fake, app }
 }
 
 /** Lets pending promise callbacks run (also under fake timers). */

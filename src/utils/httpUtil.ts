@@ -6,7 +6,6 @@ import { sameOrigin } from '@/utils/safe-url'
 
 export const CLIENT_VERSION = '213'
 export const REQUEST_TIMEOUT_MS = 60000
-export const LOGIN_ROUTE = '/pages/HomePage/login/login'
 export const NETWORK_ERROR_TEXT = '网络异常，请稍后再试'
 const NETWORK_TOAST_GAP_MS = 3000
 const LOGIN_TOAST_DELAY_MS = 500
@@ -21,6 +20,11 @@ export type AbandonReason = 'transport' | 'login'
 export type ChannelCall<T> = Promise<T> & { readonly abandoned: Promise<AbandonReason> }
 
 export type Params = Record<string, unknown>
+
+/** The reply, or `fallback` once the channel has given up on the call: for waits that must end either way. */
+export function settled<T, F>(call: ChannelCall<T>, fallback: F): Promise<T | F> {
+  return Promise.race([call, call.abandoned.then(() => fallback)])
+}
 
 export interface ChannelDeps {
   platform: Pick<Platform, 'http' | 'ui'>

@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import type { AppContext } from '@/app/app'
-import { HOME_ROUTE, LOGIN_ROUTE } from '@/app/route-table'
+import { LOGIN_ROUTE } from '@/app/route-table'
 import { texts } from '@/app/texts'
 
 /** The navigation bar's behaviour; the page count is taken once, when the bar is created. */
@@ -15,7 +15,7 @@ export function createCuCustom(app: AppContext, emitTopage: () => void) {
   })
 
   function BackPage() {
-    return state.pagesOpen < 2 ? app.router.relaunch('/' + HOME_ROUTE) : app.router.back(1)
+    return app.backOrHome(state.pagesOpen)
   }
 
   async function logoutFromAvatar() {
@@ -26,7 +26,7 @@ export function createCuCustom(app: AppContext, emitTopage: () => void) {
       showCancel: true,
     })
     if (!r.confirm) return
-    app.logout()
+    app.store.clearLogin()
     return app.router.open('/' + LOGIN_ROUTE)
   }
 

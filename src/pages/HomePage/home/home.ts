@@ -1,11 +1,12 @@
 import { reactive } from 'vue'
 import type { PageContext } from '@/app/app'
 import { CENTER_ROUTE, LOCAL_HOME_ROUTE } from '@/app/route-table'
+import { texts } from '@/app/texts'
 
 /** The deals home: the root of the stack, with the only foot bar. */
 export default function createHomePage({ app }: PageContext) {
   const state = reactive({
-    title: 'Quorvel生活',
+    title: texts.appName,
     viceBgm: '',
     current: 0,
   })
