@@ -15,7 +15,8 @@ declare module 'vitest' {
 // the dev instance's 8700/8701 so both can run at once.
 const port = Number(process.env.QV_E2E_PORT ?? 8790)
 const outsidePort = port + 1
-const outDir = 'dist-e2e'
+// one build folder per port, so runs on different ports do not overwrite each other's bundle
+const outDir = port === 8790 ? 'dist-e2e' : `dist-e2e-${port}`
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const hint = 'stop whatever holds it, or set QV_E2E_PORT'

@@ -9,6 +9,7 @@ import { control } from './control.js'
 import { openDb } from './db.js'
 import { groups } from './groups/index.js'
 import { h5 } from './h5.js'
+import { mapService } from './outside/map.js'
 import { oss } from './outside/oss.js'
 import { fail } from './reply.js'
 import { seedOnFirstStart } from './seed/index.js'
@@ -153,6 +154,7 @@ export async function buildOutsideApp(svc: Service): Promise<FastifyInstance> {
   })
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: '不存在' }))
   await oss(app)
+  await mapService(app)
   return app
 }
 

@@ -4,6 +4,8 @@ import { v } from '../check.js'
 import { isObjectKey } from '../outside/oss.js'
 import { fail, ok } from '../reply.js'
 import { route } from '../route.js'
+import { allianceInfo } from './alliance.js'
+import { homeInfo } from './tuike.js'
 
 export const IMAGE_KEY = 'CLOUD_STORAGE_CONFIG_USER'
 export const UPLOAD_TOKEN_TTL_MS = 3600 * 1000
@@ -15,6 +17,8 @@ export function webindex(app: FastifyInstance): void {
   route(app, '/freeorder/webindex/getst', {}, ({ svc }) => ok(svc.mapKey))
 
   route(app, '/freeorder/webindex/queryinfo', { body: { type: v.optional(v.int()) } }, ({ body, svc }) => {
+    if (body.type === 1) return allianceInfo(svc)
+    if (body.type === 2) return homeInfo(svc)
     if (body.type !== undefined) return fail('暂不支持')
     return ok({
       indexBgm: svc.resourceUrl(BACKGROUNDS.indexBgm),

@@ -22,6 +22,16 @@ export interface SeedUser {
   expandCode: string
 }
 
+/** Phones of the seeded roles other areas refer to. */
+export const SEED_PHONES = {
+  consumer: '13800000001',
+  noPassword: '13800000002',
+  member: '13800000003',
+  merchant: '13800000004',
+  clerk: '13800000005',
+  promoter: '13800000006',
+} as const
+
 // Seeded promotion codes hold 0 and 1, which generated codes never do, so they cannot collide.
 export const baseUsers: SeedUser[] = [
   {

@@ -2,7 +2,10 @@ import fs from 'node:fs'
 import { getMeta, rebuild, setMeta, type Db } from '../db.js'
 import { ensureSeedPictures } from '../pictures.js'
 import type { Service } from '../service.js'
+import { seedAccounts } from './accounts.js'
 import { seedBase } from './base.js'
+import { seedShops } from './shops.js'
+import { seedTuike } from './tuike.js'
 
 export interface SeedContext {
   db: Db
@@ -15,7 +18,13 @@ export interface SeedContext {
  * smaller ones it builds on first, e.g. `merchants: (ctx) => { seedBase(ctx); seedShops(ctx) }`.
  */
 export const seedSets = {
-  base: seedBase,
+  // users first; shops link their owners by phone; clerks and orders refer to shops
+  base: (ctx: SeedContext) => {
+    seedBase(ctx)
+    seedShops(ctx)
+    seedAccounts(ctx)
+    seedTuike(ctx)
+  },
 } satisfies Record<string, (ctx: SeedContext) => void>
 
 export type SeedName = keyof typeof seedSets

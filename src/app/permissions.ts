@@ -27,7 +27,7 @@ export async function explained<T>(
 
 /** The platform as pages get it: every operation that needs a permission explains it first. */
 export function withPermissionExplanations(platform: Platform): Platform {
-  const { media, dialler } = platform
+  const { media, dialler, location, scanner } = platform
   return {
     ...platform,
     media: {
@@ -37,5 +37,7 @@ export function withPermissionExplanations(platform: Platform): Platform {
         explained(platform, 'saveImageToPhotosAlbum', () => media.saveImageToAlbum(path)),
     },
     dialler: { call: (phone) => explained(platform, 'makePhoneCall', () => dialler.call(phone)) },
+    location: { current: () => explained(platform, 'getLocation', () => location.current()) },
+    scanner: { scan: () => explained(platform, 'scanCode', () => scanner.scan()) },
   }
 }

@@ -187,6 +187,83 @@ export interface HistoryAdapter {
   onBack(listener: () => void): void
 }
 
+/** A position in GCJ-02, the coordinate system the service and the map web service use. */
+export interface GeoPosition {
+  latitude: number
+  longitude: number
+}
+
+export interface Location {
+  /** The device's position in GCJ-02; rejects when the permission is refused or no fix can be had. */
+  current(): Promise<GeoPosition>
+}
+
+export interface Scanner {
+  /** Scans one code; resolves its text, or null when the user cancelled. Rejects when scanning is impossible. */
+  scan(): Promise<string | null>
+}
+
+export interface MiniProgramTarget {
+  /** The mini-program's original id ("gh_…"), or its app id when `byAppId`. */
+  id: string
+  path: string
+  /** 0 release, 1 development, 2 trial. */
+  type: 0 | 1 | 2
+  byAppId?: boolean
+}
+
+export interface WeChatBridge {
+  /** Whether WeChat is on the device (Android package "com.tencent.mm", iOS scheme "weixin://"). */
+  isInstalled(): Promise<boolean>
+  /** Ids of the platform's share services, e.g. ["weixin"]; empty where there are none. */
+  shareServices(): Promise<string[]>
+  /** Rejects when the launch fails. */
+  launchMiniProgram(target: MiniProgramTarget): Promise<void>
+}
+
+export type PaintLayer =
+  | { kind: 'rect'; x: number; y: number; width: number; height: number; color: string; radius?: number }
+  | {
+      kind: 'image'
+      /** A picture address (http(s), data: or a local path). */
+      src: string
+      x: number
+      y: number
+      width: number
+      height: number
+    }
+  | {
+      kind: 'text'
+      text: string
+      x: number
+      y: number
+      /** CSS font, e.g. "bold 28px sans-serif". */
+      font: string
+      color: string
+      /** Wraps at this width; lines beyond `maxLines` end in "…". */
+      maxWidth?: number
+      maxLines?: number
+      lineHeight?: number
+      align?: 'left' | 'center' | 'right'
+      strike?: boolean
+    }
+  | { kind: 'qr'; text: string; x: number; y: number; size: number }
+
+export interface PaintSpec {
+  width: number
+  height: number
+  /** Painted in order, later layers over earlier ones. */
+  layers: readonly PaintLayer[]
+  format: 'png' | 'jpeg'
+  /** 0–1, for jpeg. */
+  quality?: number
+}
+
+export interface Painter {
+  /** Paints the layers on an unseen canvas and exports it; resolves an address an <img> and the album accept. */
+  paint(spec: PaintSpec): Promise<string>
+}
+
 export interface LogSink {
   line(text: string): void
 }
@@ -207,4 +284,8 @@ export interface Platform {
   permissions: PermissionExplainer
   history: HistoryAdapter
   log: LogSink
+  location: Location
+  scanner: Scanner
+  wechat: WeChatBridge
+  painter: Painter
 }

@@ -1,6 +1,7 @@
 import type {
   DeviceInfo,
   DevicePlatform,
+  GeoPosition,
   HttpRequest,
   HttpResponse,
   KeyValueStore,
@@ -165,6 +166,14 @@ export function createFakePlatform(options: FakeOptions = {}) {
       onBack: (listener) => backListeners.add(listener),
     },
     log: { line: (text) => record('log', [text]) },
+    location: { current: () => answered<GeoPosition>('location.current', []) },
+    scanner: { scan: () => answered<string | null>('scanner.scan', []) },
+    wechat: {
+      isInstalled: () => optional('wechat.isInstalled', [], true),
+      shareServices: () => optional<string[]>('wechat.shareServices', [], ['weixin']),
+      launchMiniProgram: (target) => optional('wechat.launchMiniProgram', [target], undefined),
+    },
+    painter: { paint: (spec) => optional('painter.paint', [spec], `painted:${spec.format}`) },
   } satisfies Platform
 
   return {

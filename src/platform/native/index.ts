@@ -1,4 +1,5 @@
 import type { Platform } from '@/platform/types'
+import { pendingLocation, pendingPainter, pendingScanner, pendingWeChat } from '@/platform/web/pending'
 import { createNativeAppControl } from '@/platform/native/app-control'
 import { createNativeBrowser, createNativeClipboard } from '@/platform/native/browser'
 import { createNativeDevice } from '@/platform/native/device'
@@ -71,5 +72,9 @@ export async function createNativePlatform(): Promise<Platform> {
     permissions: createPermissionExplainer(nativeProbe(checks)),
     history: createWebHistory(),
     log: webLog,
+    location: pendingLocation,
+    scanner: pendingScanner,
+    wechat: pendingWeChat,
+    painter: pendingPainter,
   }
 }

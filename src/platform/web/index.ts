@@ -1,4 +1,5 @@
 import type { Platform } from '@/platform/types'
+import { pendingLocation, pendingPainter, pendingScanner, pendingWeChat } from '@/platform/web/pending'
 import { webAppControl } from '@/platform/web/app-control'
 import { webBrowser } from '@/platform/web/browser'
 import { webClipboard } from '@/platform/web/clipboard'
@@ -39,5 +40,9 @@ export function createWebPlatform(): Platform {
     permissions: createPermissionExplainer(browserProbe),
     history: createWebHistory(),
     log: webLog,
+    location: pendingLocation,
+    scanner: pendingScanner,
+    wechat: pendingWeChat,
+    painter: pendingPainter,
   }
 }

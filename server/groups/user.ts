@@ -1,0 +1,5 @@
+import type { FastifyInstance } from 'fastify'
+
+export function user(app: FastifyInstance): void {
+  void app
+}
