@@ -3,6 +3,9 @@ import path from 'node:path'
 import Database from 'better-sqlite3'
 import { accountsSchema } from './schema/accounts.js'
 import { baseSchema } from './schema/base.js'
+import { freeindexSchema } from './schema/freeindex.js'
+import { goodsSchema } from './schema/goods.js'
+import { paymentsSchema } from './schema/payments.js'
 import { shopsSchema } from './schema/shops.js'
 import { tuikeSchema } from './schema/tuike.js'
 
@@ -15,7 +18,15 @@ export const DB_FILE = 'quorvel.sqlite'
  * Never edit a step that has shipped: append a new one (ALTER TABLE, CREATE TABLE IF NOT EXISTS …).
  * Times are milliseconds since 1970.
  */
-const migrations: string[] = [baseSchema, shopsSchema, accountsSchema, tuikeSchema]
+const migrations: string[] = [
+  baseSchema,
+  shopsSchema,
+  accountsSchema,
+  paymentsSchema,
+  tuikeSchema,
+  goodsSchema,
+  freeindexSchema,
+]
 
 export const SCHEMA_VERSION = migrations.length
 

@@ -1,8 +1,19 @@
 import type { FastifyInstance } from 'fastify'
+import { account } from './account.js'
 import { alliance } from './alliance.js'
+import { freeindex } from './freeindex.js'
+import { goods } from './goods.js'
 import { tuike } from './tuike.js'
 import { user } from './user.js'
 import { webindex } from './webindex.js'
 
 /** Every endpoint group of the service; a new group module is added here. */
-export const groups: ((app: FastifyInstance) => void)[] = [webindex, user, tuike, alliance]
+export const groups: ((app: FastifyInstance) => void)[] = [
+  webindex,
+  user,
+  account,
+  tuike,
+  goods,
+  alliance,
+  freeindex,
+]

@@ -4,6 +4,9 @@ import { ensureSeedPictures } from '../pictures.js'
 import type { Service } from '../service.js'
 import { seedAccounts } from './accounts.js'
 import { seedBase } from './base.js'
+import { seedFreeindex } from './freeindex.js'
+import { seedGoods } from './goods.js'
+import { seedPayments } from './payments.js'
 import { seedShops } from './shops.js'
 import { seedTuike } from './tuike.js'
 
@@ -23,7 +26,10 @@ export const seedSets = {
     seedBase(ctx)
     seedShops(ctx)
     seedAccounts(ctx)
+    seedPayments(ctx)
     seedTuike(ctx)
+    seedGoods(ctx)
+    seedFreeindex(ctx)
   },
 } satisfies Record<string, (ctx: SeedContext) => void>
 

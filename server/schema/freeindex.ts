@@ -1,0 +1,4 @@
+// The multi-city free-order index: poster, explanation pictures, recommended merchants.
+export const freeindexSchema = `
+  SELECT 1;
+`
