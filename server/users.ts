@@ -13,6 +13,8 @@ export interface UserRow {
   shop_state: number
   expand_code: string
   created_at: number
+  /** Set when the account was closed; such a user can never log in again. */
+  closed_at: number | null
 }
 
 export const DEFAULT_HEAD_KEY = 'user/hend/defaultHend1.png'

@@ -1,4 +1,5 @@
-// Login support: SMS outbox, clerks, promoters, payment passwords, temporary-balance orders.
+// Login support: closed accounts, SMS outbox, clerks, promoters.
 export const accountsSchema = `
-  SELECT 1;
+  -- a closed account keeps its row (orders refer to it) but can never log in again
+  ALTER TABLE users ADD COLUMN closed_at INTEGER;
 `
