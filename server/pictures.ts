@@ -125,7 +125,7 @@ function banner(from: Rgb, to: Rgb, seed: number): PictureSpec {
   }
 }
 
-/** Pictures every seed set needs, by object key under the resource folder. */
+/** Pictures every seed set needs, by object key under the resource folder. Areas add theirs with addSeedPictures. */
 export const seedPictures: Record<string, PictureSpec> = {
   'user/hend/defaultHend1.png': {
     width: 120,
@@ -158,6 +158,18 @@ export const seedPictures: Record<string, PictureSpec> = {
   'banner/1.png': banner([255, 96, 80], [255, 176, 96], 3),
   'banner/2.png': banner([40, 170, 160], [70, 120, 230], 5),
   'banner/3.png': banner([150, 90, 230], [250, 110, 170], 9),
+}
+
+/**
+ * Each area adds its own seed pictures from its seed file, at module level, e.g. in server/seed/goods.ts:
+ *   addSeedPictures({ 'goods/pdd-1.png': { width: 400, height: 400, from, to, direction: 'down' } })
+ * so no area edits this file. A key already taken is a mistake and throws.
+ */
+export function addSeedPictures(pictures: Record<string, PictureSpec>): void {
+  for (const [key, spec] of Object.entries(pictures)) {
+    if (Object.hasOwn(seedPictures, key)) throw new Error(`seed picture ${key} is defined twice`)
+    seedPictures[key] = spec
+  }
 }
 
 /** Writes a picture into the resource folder under `key` (which may hold sub-folders). */
