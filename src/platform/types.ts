@@ -193,13 +193,27 @@ export interface GeoPosition {
   longitude: number
 }
 
+/** Why no position came: the permission was refused, location is switched off, no fix in time, or no way to locate here. */
+export type LocationFailureReason = 'denied' | 'disabled' | 'timeout' | 'unavailable' | 'unsupported'
+
+/** What `Location.current` rejects with; `message` is a short Chinese text fit for a log line. */
+export interface LocationFailure extends Error {
+  reason: LocationFailureReason
+}
+
 export interface Location {
-  /** The device's position in GCJ-02; rejects when the permission is refused or no fix can be had. */
+  /**
+   * The device's position in GCJ-02 (low accuracy, about 10 s at most); rejects with a
+   * `LocationFailure` when the permission is refused or no fix can be had.
+   */
   current(): Promise<GeoPosition>
 }
 
 export interface Scanner {
-  /** Scans one code; resolves its text, or null when the user cancelled. Rejects when scanning is impossible. */
+  /**
+   * Scans one QR code; resolves its text, or null when the user cancelled. On the web the user may
+   * also type the text (no camera, or by choice). Rejects when scanning is impossible.
+   */
   scan(): Promise<string | null>
 }
 
@@ -213,9 +227,12 @@ export interface MiniProgramTarget {
 }
 
 export interface WeChatBridge {
-  /** Whether WeChat is on the device (Android package "com.tencent.mm", iOS scheme "weixin://"). */
+  /**
+   * Whether WeChat is on the device (Android package "com.tencent.mm", iOS scheme "weixin://").
+   * True where it cannot be told (a browser), so the user learns the environment is the obstacle.
+   */
   isInstalled(): Promise<boolean>
-  /** Ids of the platform's share services, e.g. ["weixin"]; empty where there are none. */
+  /** Ids of the platform's share services, e.g. ["weixin"]; empty where there are none (a browser). */
   shareServices(): Promise<string[]>
   /** Rejects when the launch fails. */
   launchMiniProgram(target: MiniProgramTarget): Promise<void>
@@ -225,42 +242,72 @@ export type PaintLayer =
   | { kind: 'rect'; x: number; y: number; width: number; height: number; color: string; radius?: number }
   | {
       kind: 'image'
-      /** A picture address (http(s), data: or a local path). */
+      /** A picture address (http(s), data:, blob: or one of the app's own files). */
       src: string
       x: number
       y: number
       width: number
       height: number
+      /** 'fill' (default) stretches; 'cover' fills the box and crops; 'contain' fits inside it. */
+      fit?: 'fill' | 'cover' | 'contain'
+      /** Rounds the corners; half the side gives a circle. */
+      radius?: number
     }
   | {
       kind: 'text'
       text: string
+      /** The anchor of `align`: the left edge, the centre or the right edge of the lines. */
       x: number
+      /** The top of the first line. */
       y: number
       /** CSS font, e.g. "bold 28px sans-serif". */
       font: string
       color: string
-      /** Wraps at this width; lines beyond `maxLines` end in "…". */
+      /** Wraps at this width ("\n" always breaks); lines beyond `maxLines` end in "…". */
       maxWidth?: number
       maxLines?: number
+      /** Height of one line; 1.4 × the font size when absent. Each line sits centred in it. */
       lineHeight?: number
       align?: 'left' | 'center' | 'right'
       strike?: boolean
     }
-  | { kind: 'qr'; text: string; x: number; y: number; size: number }
+  | {
+      kind: 'qr'
+      text: string
+      x: number
+      y: number
+      /** Side of the square, quiet zone included. */
+      size: number
+      /**
+       * Error correction; 'H' (default) survives an opaque picture over the centre of up to about
+       * 40 % of the side (80 px on a 200 px code); larger pictures need transparent surroundings.
+       */
+      level?: 'L' | 'M' | 'Q' | 'H'
+      /** Quiet zone in modules; 1 when absent. */
+      margin?: number
+      /** '#000000' and '#ffffff' when absent. */
+      color?: string
+      background?: string
+    }
 
 export interface PaintSpec {
+  /** In picture pixels. */
   width: number
   height: number
   /** Painted in order, later layers over earlier ones. */
   layers: readonly PaintLayer[]
+  /** A jpeg gets a white ground where nothing was painted. */
   format: 'png' | 'jpeg'
-  /** 0–1, for jpeg. */
+  /** 0–1, for jpeg; 0.92 when absent. */
   quality?: number
 }
 
 export interface Painter {
-  /** Paints the layers on an unseen canvas and exports it; resolves an address an <img> and the album accept. */
+  /**
+   * Paints the layers on an unseen canvas and exports it; resolves a data: address that an <img>
+   * and the album accept. A picture that cannot be loaded is left out (and logged); rejects only
+   * when nothing can be exported.
+   */
   paint(spec: PaintSpec): Promise<string>
 }
 

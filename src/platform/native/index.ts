@@ -1,29 +1,34 @@
 import type { Platform } from '@/platform/types'
-import { pendingLocation, pendingPainter, pendingScanner, pendingWeChat } from '@/platform/web/pending'
 import { createNativeAppControl } from '@/platform/native/app-control'
 import { createNativeBrowser, createNativeClipboard } from '@/platform/native/browser'
 import { createNativeDevice } from '@/platform/native/device'
+import { createNativeLocation } from '@/platform/native/location'
 import { createNativeMedia } from '@/platform/native/media'
 import { createNativeNetwork } from '@/platform/native/network'
 import { nativeProbe } from '@/platform/native/permissions'
+import { createNativeScanner } from '@/platform/native/scanner'
 import { loadNativeStore } from '@/platform/native/store'
+import { createNativeWeChat, type QvlWeChatPlugin } from '@/platform/native/wechat'
 import { webDialler } from '@/platform/web/dialler'
 import { createWebHistory } from '@/platform/web/history'
 import { webHttp } from '@/platform/web/http'
 import { webLog } from '@/platform/web/log'
 import { webMedia } from '@/platform/web/media'
+import { createWebPainter } from '@/platform/web/painter'
 import { createPermissionExplainer } from '@/platform/web/permissions'
 import { webUi } from '@/platform/web/ui'
 import { webUploader } from '@/platform/web/uploader'
+import { webWeChat } from '@/platform/web/wechat'
 
 /**
  * The phone shells run the same web build. What differs comes from Capacitor plugins, loaded here
  * only, so the web bundle never carries them. Reused from the web: fetch (the shell's native HTTP
- * takes it over where enabled), Vant dialogs, the hash history, the uploader and the permission banner.
+ * takes it over where enabled), Vant dialogs, the hash history, the uploader, the permission banner and the poster painter.
  */
 export async function createNativePlatform(): Promise<Platform> {
-  const [prefs, device, network, app, browser, clipboard, camera, fs, geo, scanner, statusBar] =
+  const [core, prefs, device, network, app, browser, clipboard, camera, fs, geo, scanner, statusBar] =
     await Promise.all([
+      import('@capacitor/core'),
       import('@capacitor/preferences'),
       import('@capacitor/device'),
       import('@capacitor/network'),
@@ -72,9 +77,11 @@ export async function createNativePlatform(): Promise<Platform> {
     permissions: createPermissionExplainer(nativeProbe(checks)),
     history: createWebHistory(),
     log: webLog,
-    location: pendingLocation,
-    scanner: pendingScanner,
-    wechat: pendingWeChat,
-    painter: pendingPainter,
+    location: createNativeLocation(geo),
+    scanner: createNativeScanner(scanner),
+    // our own shell plugin; a shell built without it behaves like the browser
+    wechat: createNativeWeChat(core.registerPlugin<QvlWeChatPlugin>('QvlWeChat'), webWeChat),
+    // the WebView's canvas does the job
+    painter: createWebPainter(webLog),
   }
 }

@@ -1,5 +1,4 @@
 import type { Platform } from '@/platform/types'
-import { pendingLocation, pendingPainter, pendingScanner, pendingWeChat } from '@/platform/web/pending'
 import { webAppControl } from '@/platform/web/app-control'
 import { webBrowser } from '@/platform/web/browser'
 import { webClipboard } from '@/platform/web/clipboard'
@@ -7,13 +6,17 @@ import { webDevice } from '@/platform/web/device'
 import { webDialler } from '@/platform/web/dialler'
 import { createWebHistory } from '@/platform/web/history'
 import { webHttp } from '@/platform/web/http'
+import { webLocation } from '@/platform/web/location'
 import { webLog } from '@/platform/web/log'
 import { webMedia } from '@/platform/web/media'
 import { webNetwork } from '@/platform/web/network'
+import { createWebPainter } from '@/platform/web/painter'
 import { browserProbe, createPermissionExplainer } from '@/platform/web/permissions'
+import { webScanner } from '@/platform/web/scanner'
 import { browserStorage, createWebStore } from '@/platform/web/store'
 import { loadDialogs, webUi } from '@/platform/web/ui'
 import { webUploader } from '@/platform/web/uploader'
+import { webWeChat } from '@/platform/web/wechat'
 
 /** Fetches the dialog chunk once the first view has settled, so the first modal opens without a wait. */
 function prefetchDialogs() {
@@ -40,9 +43,9 @@ export function createWebPlatform(): Platform {
     permissions: createPermissionExplainer(browserProbe),
     history: createWebHistory(),
     log: webLog,
-    location: pendingLocation,
-    scanner: pendingScanner,
-    wechat: pendingWeChat,
-    painter: pendingPainter,
+    location: webLocation,
+    scanner: webScanner,
+    wechat: webWeChat,
+    painter: createWebPainter(webLog),
   }
 }

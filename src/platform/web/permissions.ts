@@ -26,7 +26,11 @@ export const browserProbe: PermissionProbe = async (operation) => {
   const name = browserPermission[operation]
   if (!name) return 'none'
   if (!navigator.permissions?.query) return 'unknown'
-  return (await navigator.permissions.query({ name })).state
+  // Firefox and older Safari throw for names they do not know ('camera', 'microphone')
+  return navigator.permissions.query({ name }).then(
+    (status) => status.state,
+    (): PermissionAnswer => 'unknown',
+  )
 }
 
 /** One banner at the top of the screen, mounted on first use. */
