@@ -34,12 +34,20 @@ describe('queryinfo', () => {
   })
 
   it.each([
-    ['type 2 as a number', { type: 2 }, '暂不支持'],
-    ['type 1 as text', { type: '1' }, '暂不支持'],
+    ['an unknown type', { type: 7 }, '暂不支持'],
     ['a non-numeric type', { type: 'home' }, '参数错误：type 应为整数'],
     ['a fractional type', { type: 1.5 }, '参数错误：type 应为整数'],
   ])('answers code 0 for %s', async (_name, body, msg) => {
     expect(await s.call('/freeorder/webindex/queryinfo', body)).toMatchObject({ code: 0, msg })
+  })
+
+  it.each([
+    ['1 as text (the alliance home)', '1', 'typeMenu'],
+    ['2 as a number (the deals home)', 2, 'indexMenu'],
+  ])('answers type %s with its own settings', async (_name, type, field) => {
+    const reply = await s.call('/freeorder/webindex/queryinfo', { type })
+    expect(reply.code).toBe(1)
+    expect(typeof (reply.data as Record<string, unknown>)[field]).toBe('string')
   })
 })
 

@@ -29,6 +29,8 @@ export const settings = Object.freeze({
   wechatServiceMiniId: pick('VITE_WECHAT_MINI_ID', 'gh_qvl000000001'),
   wechatServiceMiniPath: pick('VITE_WECHAT_MINI_PATH', 'pages/index/index'),
   wechatAppId: pick('VITE_WECHAT_APP_ID', 'wx0000000000000000'),
+  /** App id of the service's own membership mini-program, which the alliance slides may point at. */
+  wechatMemberAppId: pick('VITE_WECHAT_MEMBER_APP_ID', 'wx00000000000000m1'),
   /** The food-delivery partner's mini-program, and its coupon-centre page (with our affiliate link). */
   wechatFoodMiniId: pick('VITE_WECHAT_FOOD_MINI_ID', 'gh_qvl000000002'),
   wechatCouponCentrePath: pick('VITE_WECHAT_COUPON_CENTRE_PATH', 'pages/coupon/centre?aff=qvl'),

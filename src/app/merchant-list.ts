@@ -1,0 +1,413 @@
+import type { AppContext } from '@/app/app'
+import { createMapService } from '@/app/map-service'
+import { texts } from '@/app/texts'
+import { compare, moneyText } from '@/utils/decimal'
+import type { CurrentAddress } from '@/utils/local-store'
+import { footerView, type FooterView, type PullStatus } from '@/utils/paging'
+import { asList, asNumber, asRecord, asText, isOk, isRecord, type Rec } from '@/utils/reply'
+import { buildUrl } from '@/utils/query'
+import { pictureSrc } from '@/utils/safe-url'
+
+// The merchant list shared by the local alliance home and the category browser: categories, location,
+// search, paging and the rows.
+
+export const merchantTexts = {
+  all: '全部',
+  chooseAddress: '选择地址',
+  placeholder: '输入商家名、服务项目',
+  noLocation: '获取经纬度失败,展示默认数据',
+  empty: '换个分类试试吧~',
+  noMore: '该分类已加载完',
+  end: '人家是有底线的',
+  star: '星选',
+  goodRate: '好评率：',
+  free: '免',
+} as const
+
+export const LOGO_SUFFIX = '?imageView2/0/w/400/h/400'
+const NEXT_PAGE_DELAY = 600
+const SEARCH_DELAY = 600
+const FOCUS_DELAY = 300
+const NO_LOCATION_DELAY = 1000
+const ANIMATION_END_DELAY = 1000
+const STRIP_MEASURE_DELAY = 500
+/** Underline width before the strip has been measured, and what it gives up of an entry's width. */
+const UNDERLINE_DEFAULT = 48
+const UNDERLINE_INSET = 20
+
+export interface FreeService {
+  serviceName: string
+  serviceValue: string
+}
+
+export interface MerchantRow {
+  freeShopId: string
+  logo: string
+  star: boolean
+  shopName: string
+  address: string
+  serviceName: string
+  /** "|" between address and category, only when both are there. */
+  separator: string
+  distanceText: string
+  goodRateText: string
+  /** Largest value first. */
+  freeServices: FreeService[]
+  /** The first three, as the row shows them. */
+  shownServices: FreeService[]
+}
+
+export interface Category {
+  setTypeName: string
+  setType: string
+  left?: number
+  width?: number
+}
+
+/** Metres as "999m", or kilometres unrounded as "1.234km"; nothing when the service sent no distance. */
+export function distanceText(distance: unknown): string {
+  if (distance === null || distance === undefined || distance === '') return ''
+  const metres = asNumber(distance, NaN)
+  if (!Number.isFinite(metres)) return ''
+  return metres >= 1000 ? `${metres / 1000}km` : `${metres}m`
+}
+
+/** Largest value first: each position is swapped with every later entry of strictly greater value. */
+export function sortFreeServices(services: readonly FreeService[]): FreeService[] {
+  const out = [...services]
+  for (let i = 0; i < out.length; i++) {
+    for (let j = i + 1; j < out.length; j++) {
+      const a = out[i]
+      const b = out[j]
+      if (a && b && compare(b.serviceValue, a.serviceValue) > 0) {
+        out[i] = b
+        out[j] = a
+      }
+    }
+  }
+  return out
+}
+
+export function merchantRow(rec: Rec): MerchantRow {
+  const logo = asText(rec.shopLogo)
+  const address = asText(rec.address)
+  const serviceName = asText(rec.serviceName)
+  const services = sortFreeServices(
+    asList(rec.freeServices)
+      .filter(isRecord)
+      .map((f) => ({ serviceName: asText(f.serviceName), serviceValue: moneyText(f.serviceValue) })),
+  )
+  return {
+    freeShopId: asText(rec.freeShopId),
+    logo: logo ? pictureSrc(logo + LOGO_SUFFIX) : '',
+    star: asNumber(rec.star) === 1,
+    shopName: asText(rec.shopName),
+    address,
+    serviceName,
+    separator: address && serviceName ? '|' : '',
+    distanceText: distanceText(rec.distance),
+    goodRateText: `${merchantTexts.goodRate}${asText(rec.goodReviewRate) || '0'}%`,
+    freeServices: services,
+    shownServices: services.slice(0, 3),
+  }
+}
+
+/** Row i (from 0) of a list showing page `page` slides in this many seconds late. */
+export function rowDelay(index: number, page: number): number {
+  return Number((0.1 * (index + 1) - (page - 1)).toFixed(2))
+}
+
+export function merchantFooter(status: PullStatus, page: number): FooterView {
+  return footerView(status, page, {
+    empty: merchantTexts.empty,
+    noMore: merchantTexts.noMore,
+    end: merchantTexts.end,
+  })
+}
+
+export const STOREHOME_ROUTE = '/pages/packageA/storehome/storehome'
+export const CHOICE_ADDRESS_ROUTE = '/pages/HomePage/choiceaddress/choiceaddress'
+export const ORDER_RECORDS_ROUTE = '/pages/HomePage/orderdetail/orderdetail'
+
+/** A row opens the merchant's detail. */
+export function openMerchant(app: AppContext, row: MerchantRow) {
+  return app.router.open(buildUrl(STOREHOME_ROUTE, { freeShopId: row.freeShopId }))
+}
+
+/** The list's fields of a page's state, with their initial values. */
+export function merchantListState(app: AppContext) {
+  return {
+    triggered: false,
+    pull_status: 1 as PullStatus,
+    page: 1,
+    limit: 10,
+    merServiceTypeTwos: [] as Category[],
+    merwos_index: -1,
+    detail: [] as MerchantRow[],
+    address: (app.store.get('curren_address') ?? null) as CurrentAddress | null,
+    disabled: false,
+    status_page: false,
+    searce_name: '',
+    searce_type: 0 as 0 | 1,
+    detail_index: 0,
+    focus: false,
+    freeActiveId: app.store.freeActiveId(),
+    /** Bumped when the view should measure the category strip and hand the widths to `setStripWidths`. */
+    strip_measure: 0,
+  }
+}
+
+export type MerchantListState = ReturnType<typeof merchantListState>
+
+/** The list's behaviour over a page's reactive state (which holds the fields of `merchantListState`). */
+export function createMerchantList(app: AppContext, state: MerchantListState) {
+  const timers = new Set<ReturnType<typeof setTimeout>>()
+  let animation: ReturnType<typeof setTimeout> | undefined
+  // replies of a list that was reset since they were asked for are dropped
+  let generation = 0
+  const map = createMapService(app)
+
+  function later(ms: number, fn: () => void) {
+    const t = setTimeout(() => {
+      timers.delete(t)
+      fn()
+    }, ms)
+    timers.add(t)
+  }
+
+  function clearTimers() {
+    for (const t of timers) clearTimeout(t)
+    timers.clear()
+  }
+
+  /** Back to page 1 of an empty list; replies and delays of the old list are forgotten. */
+  function resetList(options: { keepSearch?: boolean } = {}) {
+    generation += 1
+    clearTimers()
+    if (!options.keepSearch) {
+      state.searce_type = 0
+      state.searce_name = ''
+    }
+    state.focus = false
+    state.disabled = false
+    state.triggered = false
+    state.detail_index = 0
+    state.page = 1
+    state.pull_status = 1
+    state.detail = []
+  }
+
+  function sel_list() {
+    const mine = generation
+    const page = state.page
+    const params: Record<string, unknown> = {
+      freeId: state.freeActiveId,
+      name: state.searce_name,
+      curPage: page,
+      limit: state.limit,
+    }
+    if (state.address) {
+      params.userLat = state.address.latitude
+      params.userLon = state.address.longitude
+    }
+    const selected = state.merServiceTypeTwos[state.merwos_index]
+    if (state.merwos_index > 0 && selected) params.serviceType = selected.setType
+    if (animation !== undefined) clearTimeout(animation)
+    animation = undefined
+    state.pull_status = 1
+
+    const call = app.request(app.endpoints.shoplist, params, 'POST', '商家列表', 'application/json')
+    void call.abandoned.then((reason) => {
+      // a lost page may be asked for again by scrolling; a lost first page reads as a failed load
+      if (reason !== 'transport' || mine !== generation) return
+      state.page = Math.max(1, page - 1)
+      state.pull_status = page > 1 ? 0 : 2
+    })
+    return call.then((reply) => {
+      if (mine !== generation) return
+      if (!isOk(reply)) {
+        state.pull_status = 2
+        app.Tips(texts.upgradingTilde)
+        return
+      }
+      const rows = asList(asRecord(reply.data).list).filter(isRecord).map(merchantRow)
+      state.detail = page === 1 ? rows : [...state.detail, ...rows]
+      if (rows.length < state.limit) state.pull_status = state.detail.length === 0 ? 2 : 3
+      else state.pull_status = 0
+      animation = setTimeout(() => {
+        animation = undefined
+        state.detail_index = state.detail.length
+      }, ANIMATION_END_DELAY)
+    })
+  }
+
+  function withoutLocation(mine: number) {
+    state.pull_status = 2
+    app.Tips(merchantTexts.noLocation)
+    later(NO_LOCATION_DELAY, () => {
+      if (mine === generation) void sel_list()
+    })
+  }
+
+  /** The stored location, or the device's, reverse-geocoded and stored; then the first page. */
+  async function getaddres() {
+    if (state.address) return sel_list()
+    const mine = generation
+    let position
+    try {
+      position = await app.platform.location.current()
+    } catch (error) {
+      app.logger.log('定位失败', error)
+      if (mine === generation) withoutLocation(mine)
+      return
+    }
+    const place = await map.reverseGeocode(position)
+    if (mine !== generation) return
+    if (!place.ok) {
+      app.logger.log('逆地址解析失败', place.message)
+      withoutLocation(mine)
+      return
+    }
+    const address: CurrentAddress = { ...position, name: place.name }
+    state.address = address
+    app.store.set('curren_address', address)
+    return sel_list()
+  }
+
+  /** The categories with "全部" first; selects `index` and loads its first page. */
+  function tyoelist(index: number) {
+    const mine = ++generation
+    const call = app.request(app.endpoints.serviceType, {}, 'POST', '商家分类', 'application/json')
+    return call.then((reply) => {
+      if (mine !== generation) return
+      if (!isOk(reply)) {
+        app.Tips(texts.upgradingTilde)
+        return
+      }
+      const categories: Category[] = asList(reply.data)
+        .filter(isRecord)
+        .map((c) => ({ setTypeName: asText(c.setTypeName), setType: asText(c.setType) }))
+      resetList({ keepSearch: true })
+      state.merServiceTypeTwos = [{ setTypeName: merchantTexts.all, setType: '' }, ...categories]
+      later(STRIP_MEASURE_DELAY, () => (state.strip_measure += 1))
+      const wanted = Number.isInteger(index) && index >= 0 ? index : 0
+      state.merwos_index = wanted < state.merServiceTypeTwos.length ? wanted : 0
+      return getaddres()
+    })
+  }
+
+  /** Widths of the strip's entries as drawn, in px. */
+  function setStripWidths(widths: readonly number[]) {
+    let left = 15
+    state.merServiceTypeTwos = state.merServiceTypeTwos.map((entry, i, all) => {
+      const measured = widths[i] ?? entry.width ?? UNDERLINE_DEFAULT
+      const width = i === all.length - 1 ? measured + 20 : measured
+      const placed = { ...entry, left, width }
+      left += width
+      return placed
+    })
+  }
+
+  function underline(): { left: number; width: number } {
+    const entry = state.merServiceTypeTwos[state.merwos_index]
+    const width = (entry?.width ?? UNDERLINE_DEFAULT) - UNDERLINE_INSET
+    return { left: (entry?.left ?? 15) + UNDERLINE_INSET / 2, width: Math.max(0, width) }
+  }
+
+  /** Scroll offset of the strip that brings the entry two places before the selected one to its left edge. */
+  function stripScroll(): number {
+    const entry = state.merServiceTypeTwos[Math.max(0, state.merwos_index - 2)]
+    return Math.max(0, (entry?.left ?? 15) - 15)
+  }
+
+  function touchbottom() {
+    if (state.pull_status !== 0) return
+    const mine = generation
+    state.page += 1
+    state.pull_status = 1
+    later(NEXT_PAGE_DELAY, () => {
+      if (mine === generation) void sel_list()
+    })
+  }
+
+  function cation_tap(index: number) {
+    if (index === state.merwos_index) return
+    resetList()
+    state.merwos_index = index
+    return getaddres()
+  }
+
+  function input_focus() {
+    state.searce_type = 0
+    later(FOCUS_DELAY, () => (state.focus = true))
+  }
+
+  function searce_blur(value: string) {
+    const text = value.trim()
+    if ((text === '' && state.searce_name === '') || state.pull_status === 1) return
+    generation += 1
+    clearTimers()
+    const mine = generation
+    state.focus = false
+    state.searce_type = text ? 1 : 0
+    state.pull_status = 1
+    state.searce_name = text
+    state.disabled = true
+    later(SEARCH_DELAY, () => {
+      state.disabled = false
+      if (mine !== generation) return
+      state.page = 1
+      state.detail = []
+      state.detail_index = 0
+      void getaddres()
+    })
+  }
+
+  /** Pull-to-refresh: page 1 of the same category, the device located anew. */
+  function refreshList(delay: number, then: () => void) {
+    resetList()
+    state.triggered = true
+    state.address = null
+    const mine = generation
+    later(delay, () => {
+      state.triggered = false
+      if (mine !== generation) return
+      then()
+      void getaddres()
+    })
+  }
+
+  /** After the city and address choice: page 1 for the stored location. */
+  function reloadForNewAddress() {
+    state.status_page = false
+    resetList()
+    state.address = app.store.get('curren_address') ?? null
+    return getaddres()
+  }
+
+  function dispose() {
+    generation += 1
+    clearTimers()
+    if (animation !== undefined) clearTimeout(animation)
+  }
+
+  return {
+    sel_list,
+    getaddres,
+    tyoelist,
+    touchbottom,
+    cation_tap,
+    input_focus,
+    searce_blur,
+    refreshList,
+    reloadForNewAddress,
+    resetList,
+    setStripWidths,
+    underline,
+    stripScroll,
+    later,
+    dispose,
+  }
+}
+
+export type MerchantList = ReturnType<typeof createMerchantList>
