@@ -2,13 +2,14 @@ import { fileURLToPath, URL } from 'node:url'
 import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 
-// Pages of packageA/packageB load on first use, one chunk per page, named by package;
-// the other HomePage pages are fetched right after the first view, never before it.
-function chunkName(id: string): string | undefined {
-  const m = /\/src\/pages\/(packageA|packageB|HomePage)\/([^/]+)\//.exec(id)
-  if (!m) return undefined
-  if (m[1] === 'HomePage') return undefined
-  return `${m[1]}-${m[2]}`
+// Each page is its own lazy chunk (the glob in src/app/pages.ts makes it so); chunks of packageA/packageB
+// pages are named after their package and folder. Rollup decides where shared code goes: forcing pages into
+// manual chunks pulled shared modules into whichever page came first and made page chunks import each other.
+function chunkFileName(info: { facadeModuleId: string | null }): string {
+  const m = info.facadeModuleId
+    ? /\/src\/pages\/(packageA|packageB)\/([^/]+)\//.exec(info.facadeModuleId)
+    : null
+  return `assets/${m ? `${m[1]}-${m[2]}` : '[name]'}-[hash].js`
 }
 
 function origin(u: string | undefined, fallback: string): string {
@@ -51,7 +52,7 @@ export default defineConfig(({ mode }) => ({
     target: 'es2020',
     outDir: process.env.QV_OUT_DIR ?? 'dist',
     emptyOutDir: true,
-    rollupOptions: { output: { manualChunks: chunkName } },
+    rollupOptions: { output: { chunkFileNames: chunkFileName } },
   },
   server: { host: '127.0.0.1', port: 5173 },
 }))

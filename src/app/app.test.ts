@@ -144,8 +144,9 @@ describe('start-up', () => {
     await loadPage('pages/HomePage/login/login')
     vi.useFakeTimers()
     const { app, fake } = createTestApp({ store: { token: 'T', userInfo: { userId: 1 } } })
-    await app.router.start('/' + HOME)
+    // the home's own loads meet the same 401s
     fake.serve('*', json({ code: 401, msg: '登录已失效' }))
+    await app.router.start('/' + HOME)
     for (let i = 0; i < 3; i++)
       void app.request(`${BASE}/freeorder/x${i}`, {}, 'POST', 'x', 'application/json')
     await vi.advanceTimersByTimeAsync(50)

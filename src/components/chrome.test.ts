@@ -147,8 +147,8 @@ describe('deals home frame', () => {
     const { app } = createTestApp()
     await app.router.start('/' + HOME)
     ;(app.router.top()!.page as unknown as { foot_tap(i: number): void }).foot_tap(index)
-    await flush()
-    expect(stackRoutes(app)).toEqual([HOME, route])
+    // the page chunk loads lazily
+    await vi.waitFor(() => expect(stackRoutes(app)).toEqual([HOME, route]))
     await app.router.back()
     expect(stackRoutes(app)).toEqual([HOME])
   })

@@ -1,30 +1,380 @@
 import { reactive } from 'vue'
-import type { PageContext } from '@/app/app'
-import { CENTER_ROUTE, LOCAL_HOME_ROUTE } from '@/app/route-table'
+import type { AppContext, PageContext } from '@/app/app'
+import { followNetwork } from '@/app/network-watch'
+import { CENTER_ROUTE, LOCAL_HOME_ROUTE, LOGIN_ROUTE, TRANSFER_ROUTE } from '@/app/route-table'
 import { texts } from '@/app/texts'
+import { wechatJump } from '@/app/wechat-jump'
+import { createGuard } from '@/utils/guard'
+import { buildUrl } from '@/utils/query'
+import {
+  asList,
+  asRecord,
+  asText,
+  codeIs,
+  isOk,
+  parseJsonList,
+  replyMsg,
+  type Rec,
+  type ServiceReply,
+} from '@/utils/reply'
+import { isWebAddress, pictureSrc } from '@/utils/safe-url'
+
+export const homeTexts = {
+  tabs: ['热门推荐', '出行特惠', '餐饮美食', '更多优惠'],
+  filmTitle: '影院热映',
+  more: '更多',
+  buy: '购票',
+  couponTitle: '今日必抢',
+  couponSub: '超值券包，外卖到家',
+  posterHint: '这个活动不错，快来参与吧！',
+  save: '保存图片',
+  posterPending: '图片生成中',
+  noFilms: '暂无热映影片',
+  noCoupons: '暂无券包',
+  noAddress: '活动暂未开放，请稍后再试',
+} as const
+
+export const REFRESH_HIDE_MS = 2000
+export const FILM_PARTNER = '电影'
+// its promotion always opens as a web page, even where it also runs in a mini-program
+export const WEB_ONLY_ACTIVITY = '76'
+export const SHOP_LIST_ROUTE = 'pages/packageA/shopList/index'
+
+const SHOPPING_PLATFORMS: Record<string, string> = {
+  拼多多: 'pdd',
+  京东: 'jd',
+  唯品会: 'vip',
+  淘宝: 'taobao',
+}
+const TAB_OF_CLASS: Record<string, number> = { '1': 0, '2': 1, '3': 2, '4': 3 }
+
+export interface Banner {
+  url: string
+  act_id: string
+}
+
+export interface MenuEntry {
+  class_type: string
+  menuName: string
+  url: string
+  tip: string
+  act_id: string
+  type: number
+  poster: string
+}
+
+export interface Film {
+  name: string
+  pic: string
+}
+
+export interface CouponPack {
+  skuViewId: string
+  headUrl: string
+  name: string
+  sellPrice: string
+  originalPrice: string
+}
+
+export interface PartnerCard {
+  partner: string
+  title: string
+  sub: string
+  picture: string
+  test: string
+}
+
+export const partnerCards: { large: PartnerCard[]; small: PartnerCard[] } = {
+  large: [
+    {
+      partner: '美团',
+      title: '美团外卖',
+      sub: '外卖红包天天领',
+      picture: '/static/home/food-meal.svg',
+      test: 'card-meituan',
+    },
+    {
+      partner: '饿了么',
+      title: '饿了么',
+      sub: '下单返美豆',
+      picture: '/static/home/food-rider.svg',
+      test: 'card-eleme',
+    },
+  ],
+  small: [
+    {
+      partner: '花小猪打车',
+      title: '花小猪打车',
+      sub: '首单立减',
+      picture: '/static/home/taxi-light.svg',
+      test: 'card-huaxiaozhu',
+    },
+    {
+      partner: '滴滴打车',
+      title: '滴滴打车',
+      sub: '出行券包',
+      picture: '/static/home/taxi-city.svg',
+      test: 'card-didi',
+    },
+    {
+      partner: '美团酒店',
+      title: '美团酒店',
+      sub: '特价好房',
+      picture: '/static/home/hotel.svg',
+      test: 'card-hotel',
+    },
+  ],
+}
+
+function readBanner(raw: unknown): Banner {
+  const r = asRecord(raw)
+  return { url: pictureSrc(r.url), act_id: asText(r.act_id) }
+}
+
+function readEntry(raw: unknown): MenuEntry {
+  const r = asRecord(raw)
+  return {
+    class_type: asText(r.class_type).trim(),
+    menuName: asText(r.menuName),
+    url: pictureSrc(r.url),
+    tip: asText(r.tip),
+    act_id: asText(r.act_id),
+    type: Number(asText(r.type)) || 0,
+    poster: pictureSrc(r.poster),
+  }
+}
+
+function readFilm(raw: unknown): Film {
+  const r = asRecord(raw)
+  return { name: asText(r.name), pic: pictureSrc(r.pic) }
+}
+
+function readPack(raw: unknown): CouponPack {
+  const d = asRecord(asRecord(raw).couponPackDetail)
+  return {
+    skuViewId: asText(d.skuViewId),
+    headUrl: pictureSrc(d.headUrl),
+    name: asText(d.name),
+    sellPrice: asText(d.sellPrice),
+    originalPrice: asText(d.originalPrice),
+  }
+}
+
+/** A refusal shown while it blocks touches, as the service words it. */
+function blockingToast(app: AppContext, reply: ServiceReply) {
+  app.platform.ui.toast({ title: replyMsg(reply), icon: 'none', mask: true })
+}
+
+/** Opens a service address in the web page, or says it cannot be opened. */
+function openWebPage(app: AppContext, address: unknown, failText: string) {
+  if (isWebAddress(address))
+    return void app.router.open(buildUrl('/' + TRANSFER_ROUTE, { src: address.trim() }))
+  app.Tips(failText)
+}
 
 /** The deals home: the root of the stack, with the only foot bar. */
 export default function createHomePage({ app }: PageContext) {
+  const res = app.settings.resourceBaseUrl
   const state = reactive({
     title: texts.appName,
-    viceBgm: '',
+    indexBgm: `${res}/bg/indexBgm.png`,
+    viceBgm: `${res}/bg/viceBgm.png`,
+    info: {} as Record<string, string>,
     current: 0,
+    tabs: [...homeTexts.tabs],
+    slideShow: [] as Banner[],
+    indexMenu: [] as MenuEntry[],
+    news: [] as MenuEntry[],
+    out: [] as MenuEntry[],
+    gourmet: [] as MenuEntry[],
+    more: [] as MenuEntry[],
+    filmlistList: [] as Film[],
+    coupon: [] as CouponPack[],
+    triggered: false,
+    mode_show: false,
+    code_src: '',
   })
+  const jumps = createGuard()
+  // a reload supersedes replies still in flight from the one before
+  let generation = 0
+  let refreshTimer: ReturnType<typeof setTimeout> | undefined
+  let forgetNetwork: (() => void) | null = null
 
-  function readBackground() {
-    state.viceBgm = app.store.get('Bgimage')?.viceBgm ?? ''
+  function post(key: 'tuikeIndex' | 'queryinfo' | 'filmlist' | 'coupon', params: Rec, label: string) {
+    return app.request(app.endpoints[key], params, 'POST', label, 'application/json')
+  }
+
+  function tabLists(): MenuEntry[][] {
+    return [state.news, state.out, state.gourmet, state.more]
+  }
+
+  function onHomeInfo(reply: ServiceReply) {
+    state.news = []
+    state.out = []
+    state.gourmet = []
+    state.more = []
+    if (!isOk(reply)) {
+      app.Tips(replyMsg(reply) || texts.upgrading)
+      return
+    }
+    const data = asRecord(reply.data)
+    state.indexBgm = asText(data.indexBgm)
+    state.viceBgm = asText(data.viceBgm)
+    state.slideShow = parseJsonList(data.slideShow).map(readBanner)
+    state.indexMenu = parseJsonList(data.indexMenu).map(readEntry)
+    const lists = tabLists()
+    for (const entry of state.indexMenu) {
+      const tab = TAB_OF_CLASS[entry.class_type]
+      if (tab !== undefined) lists[tab]?.push(entry)
+    }
+    if (state.indexBgm !== '') app.store.set('Bgimage', { indexBgm: state.indexBgm, viceBgm: state.viceBgm })
+  }
+
+  function loadAll() {
+    const mine = ++generation
+    const fresh = () => mine === generation
+    void post('tuikeIndex', {}, '推客首页').then((reply) => {
+      if (!fresh()) return
+      const ids = asRecord(asRecord(reply.data).actId)
+      state.info = Object.fromEntries(Object.entries(ids).map(([k, v]) => [k, asText(v)]))
+    })
+    void post('queryinfo', { type: 2 }, '首页信息').then((reply) => fresh() && onHomeInfo(reply))
+    void post('filmlist', {}, '热映电影').then((reply) => {
+      if (fresh()) state.filmlistList = asList(reply.data).map(readFilm)
+    })
+    void post('coupon', {}, '券包').then((reply) => {
+      if (fresh()) state.coupon = asList(asRecord(reply.data).list).map(readPack)
+    })
+  }
+
+  function onPullDownRefresh() {
+    state.triggered = true
+    loadAll()
+    clearTimeout(refreshTimer)
+    refreshTimer = setTimeout(() => (state.triggered = false), REFRESH_HIDE_MS)
+  }
+
+  /** The activity jump; the banner jump is the same without the web-only rule. */
+  function activity_jump(actId: string, webOnlyRule = true) {
+    // no id yet (the partner ids have not arrived): nothing to ask the service about
+    if (actId.trim() === '') {
+      app.Tips(homeTexts.noAddress)
+      return Promise.resolve(false)
+    }
+    return jumps.run(async (hold) => {
+      const reply = await hold(
+        app.request(app.endpoints.promotion, { act_id: actId }, 'POST', '推广活动', 'application/json'),
+      )
+      if (codeIs(reply, 500)) return blockingToast(app, reply)
+      const data = asRecord(reply.data)
+      if (!isOk(reply)) return app.Tips(replyMsg(reply) || homeTexts.noAddress)
+      if (webOnlyRule && actId.trim() === WEB_ONLY_ACTIVITY)
+        return openWebPage(app, data.h5, homeTexts.noAddress)
+      const mini = asRecord(data.we_app_info)
+      if (data.we_app_info !== undefined && data.we_app_info !== null) {
+        void wechatJump(app, { id: asText(data.original_id), path: asText(mini.page_path) }).catch(
+          (e: unknown) => app.logger.log('微信跳转', e),
+        )
+        return
+      }
+      openWebPage(app, data.h5, homeTexts.noAddress)
+    })
+  }
+
+  function partner_tap(partner: string) {
+    return activity_jump(state.info[partner] ?? '')
+  }
+
+  function banner_tap(banner: Banner) {
+    return activity_jump(banner.act_id, false)
+  }
+
+  function entry_tap(entry: MenuEntry) {
+    if (!app.store.get('token')) return void app.router.open('/' + LOGIN_ROUTE)
+    if (entry.type === 1) {
+      state.code_src = entry.poster
+      state.mode_show = true
+      return
+    }
+    const platform = SHOPPING_PLATFORMS[entry.menuName]
+    if (platform) return void app.router.open(buildUrl('/' + SHOP_LIST_ROUTE, { type: platform }))
+    return activity_jump(entry.act_id)
+  }
+
+  function coupon_tap(pack: CouponPack) {
+    return jumps.run(async (hold) => {
+      const reply = await hold(
+        app.request(
+          app.endpoints.meituandetail,
+          { act_id: pack.skuViewId },
+          'POST',
+          '券包详情',
+          'application/json',
+        ),
+      )
+      if (codeIs(reply, 500)) return blockingToast(app, reply)
+      if (!isOk(reply)) return app.Tips(replyMsg(reply) || homeTexts.noAddress)
+      const path = asText(asRecord(asRecord(reply.data).we_app_info).page_path)
+      void wechatJump(app, { id: app.settings.wechatFoodMiniId, path }).catch((e: unknown) =>
+        app.logger.log('微信跳转', e),
+      )
+    })
+  }
+
+  function coupon_centre() {
+    void wechatJump(app, {
+      id: app.settings.wechatFoodMiniId,
+      path: app.settings.wechatCouponCentrePath,
+    }).catch((e: unknown) => app.logger.log('微信跳转', e))
+  }
+
+  function select_tab(index: number) {
+    if (Number.isInteger(index) && index >= 0 && index < state.tabs.length) state.current = index
+  }
+
+  function close_poster() {
+    state.mode_show = false
+    state.code_src = ''
+  }
+
+  function save_poster() {
+    const src = state.code_src
+    if (!src) return
+    void app.onSaveToPhone(src).then(() => {
+      if (state.code_src === src) close_poster()
+    })
   }
 
   function foot_tap(index: number) {
-    if (index === 1) void app.router.open('/' + LOCAL_HOME_ROUTE)
-    else if (index === 2) void app.router.open('/' + CENTER_ROUTE)
+    if (index === 1) void app.jump_url('/' + LOCAL_HOME_ROUTE, 1)
+    else if (index === 2) void app.jump_url('/' + CENTER_ROUTE, 1)
   }
 
   return {
     state,
-    onLoad: readBackground,
-    onShow: readBackground,
+    tabLists,
+    onLoad: loadAll,
+    onShow() {
+      forgetNetwork ??= followNetwork(app, loadAll)
+    },
+    onUnload() {
+      clearTimeout(refreshTimer)
+      forgetNetwork?.()
+      generation++
+    },
+    onPullDownRefresh,
+    activity_jump,
+    partner_tap,
+    film_tap: () => partner_tap(FILM_PARTNER),
+    banner_tap,
+    entry_tap,
+    coupon_tap,
+    coupon_centre,
+    select_tab,
+    close_poster,
+    save_poster,
     foot_tap,
+    jumps: jumps.state,
   }
 }
 

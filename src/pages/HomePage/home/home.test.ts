@@ -1,0 +1,443 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { HOME_ROUTE, LOGIN_ROUTE, TRANSFER_ROUTE } from '@/app/route-table'
+import { json, type FakePlatform } from '@/platform/fake'
+import type { HttpRequest } from '@/platform/types'
+import { createTestApp, flush, stackRoutes } from '@/test/app-harness'
+import type { HomePage } from './home'
+
+const P = {
+  tuikeIndex: '/freeorder/tuike/index',
+  queryinfo: '/freeorder/webindex/queryinfo',
+  filmlist: '/freeorder/tuike/filmlist',
+  coupon: '/freeorder/tuike/coupon',
+  promotion: '/freeorder/tuike/promotion',
+  meituandetail: '/freeorder/tuike/meituandetail',
+}
+const RES = 'https://res.example.test'
+const H5 = 'https://partner.example.test/offer?id=1&from=qvl'
+
+const entry = (class_type: string, menuName: string, extra: Record<string, unknown> = {}) => ({
+  class_type,
+  menuName,
+  url: `${RES}/${menuName}.png`,
+  tip: '',
+  act_id: '10',
+  type: 0,
+  poster: '',
+  ...extra,
+})
+
+const menu = [
+  entry('2', '火车票'),
+  entry('1', '拼多多', { tip: '补贴' }),
+  entry('5', '隐藏活动'),
+  entry('1', '话费'),
+  entry('4', '酒店'),
+  entry('3', '咖啡'),
+  entry(' 3', '茶饮'),
+  entry('1', '邀请海报', { type: 1, poster: `${RES}/poster.png` }),
+]
+
+function homeInfo(data: Record<string, unknown> = {}) {
+  return {
+    code: 1,
+    msg: '成功',
+    data: {
+      indexBgm: `${RES}/bg.png`,
+      viceBgm: `${RES}/vice.png`,
+      slideShow: JSON.stringify([{ url: `${RES}/b1.png`, act_id: 91 }]),
+      indexMenu: JSON.stringify(menu),
+      ...data,
+    },
+  }
+}
+
+function serveHome(fake: FakePlatform, info: unknown = homeInfo()) {
+  fake.serve(P.tuikeIndex, json({ code: 1, data: { actId: { 美团: 71, 电影: 76, 饿了么: '72' } } }))
+  fake.serve(P.queryinfo, json(info))
+  fake.serve(P.filmlist, json({ code: 1, data: [{ name: '星河远航', pic: `${RES}/f.png` }] }))
+  fake.serve(
+    P.coupon,
+    json({
+      code: 1,
+      data: {
+        list: [
+          {
+            couponPackDetail: {
+              skuViewId: 'sku-1',
+              headUrl: `${RES}/p.png`,
+              name: '券包',
+              sellPrice: '9.9',
+              originalPrice: 32,
+            },
+          },
+        ],
+      },
+    }),
+  )
+}
+
+async function openHome(store: Record<string, unknown> = {}, info?: unknown) {
+  const t = createTestApp({ store: { has_read_privacy: true, ...store } })
+  serveHome(t.fake, info)
+  await t.app.router.start('/' + HOME_ROUTE)
+  await flush()
+  const page = t.app.router.top()?.page as unknown as HomePage
+  return { ...t, page }
+}
+
+const sentTo = (fake: FakePlatform, path: string) =>
+  fake.requests.filter((r) => new URL(r.url).pathname === path)
+const bodyOf = (r: HttpRequest | undefined) => JSON.parse(r?.body ?? 'null') as unknown
+const names = (list: { menuName: string }[]) => list.map((e) => e.menuName)
+
+function topQuery(app: Awaited<ReturnType<typeof openHome>>['app']) {
+  const top = app.router.top()
+  return { route: top?.route, query: top?.query }
+}
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('deals home loads', () => {
+  it('sends the four loads as JSON posts and sorts entries into tabs by class_type, in order', async () => {
+    const { fake, page } = await openHome()
+    for (const path of [P.tuikeIndex, P.queryinfo, P.filmlist, P.coupon]) {
+      const [req] = sentTo(fake, path)
+      expect(req?.method).toBe('POST')
+      expect(req?.headers['content-type']).toBe('application/json')
+    }
+    expect(bodyOf(sentTo(fake, P.queryinfo)[0])).toEqual({ type: 2 })
+    const [news, out, gourmet, more] = page.tabLists()
+    expect(names(news ?? [])).toEqual(['拼多多', '话费', '邀请海报'])
+    expect(names(out ?? [])).toEqual(['火车票'])
+    expect(names(gourmet ?? [])).toEqual(['咖啡', '茶饮'])
+    expect(names(more ?? [])).toEqual(['酒店'])
+    // the entry of class "5" stays in indexMenu but is drawn on no tab
+    expect(
+      page
+        .tabLists()
+        .flat()
+        .map((e) => e.menuName),
+    ).not.toContain('隐藏活动')
+    expect(page.state.indexMenu).toHaveLength(menu.length)
+    expect(page.state.info).toEqual({ 美团: '71', 电影: '76', 饿了么: '72' })
+    expect(page.state.filmlistList).toEqual([{ name: '星河远航', pic: `${RES}/f.png` }])
+    expect(page.state.coupon[0]).toMatchObject({ skuViewId: 'sku-1', sellPrice: '9.9', originalPrice: '32' })
+    expect(fake.storeData.get('Bgimage')).toEqual({ indexBgm: `${RES}/bg.png`, viceBgm: `${RES}/vice.png` })
+  })
+
+  it.each([
+    ['without indexBgm', homeInfo({ indexBgm: undefined })],
+    ['with an empty indexBgm', homeInfo({ indexBgm: '' })],
+    ['refused', { code: 0, msg: '系统维护中' }],
+  ])('leaves the stored Bgimage as it was when queryinfo comes %s', async (_name, info) => {
+    const stored = { indexBgm: 'https://old.example.test/i.png', viceBgm: 'https://old.example.test/v.png' }
+    const { fake } = await openHome({ Bgimage: stored }, info)
+    expect(fake.storeData.get('Bgimage')).toEqual(stored)
+    expect(fake.callsTo('store.set').filter((c) => c[0] === 'Bgimage')).toEqual([])
+  })
+
+  it('shows the message of a refused queryinfo and keeps grid and banner empty', async () => {
+    const { fake, page } = await openHome({}, { code: 0, msg: '系统维护中' })
+    expect(fake.toasts()).toEqual(['系统维护中'])
+    expect(page.tabLists().flat()).toEqual([])
+    expect(page.state.slideShow).toEqual([])
+  })
+
+  it('stays usable when the replies are junk', async () => {
+    const t = createTestApp({ store: { token: 'T' } })
+    t.fake.serve(P.tuikeIndex, json({ code: 1, data: 'oops' }))
+    t.fake.serve(P.queryinfo, json(homeInfo({ slideShow: '[{"url": broken', indexMenu: '{"not":"a list"}' })))
+    t.fake.serve(P.filmlist, json({ code: 1, data: { name: 'x' } }))
+    t.fake.serve(P.coupon, { status: 200, text: '<html>502</html>' })
+    await t.app.router.start('/' + HOME_ROUTE)
+    await flush()
+    const page = t.app.router.top()?.page as unknown as HomePage
+    expect(page.state.slideShow).toEqual([])
+    expect(page.state.indexMenu).toEqual([])
+    expect(page.state.filmlistList).toEqual([])
+    expect(page.state.coupon).toEqual([])
+    expect(page.state.info).toEqual({})
+    // a card without its activity id asks nothing of the service
+    await page.partner_tap('美团')
+    expect(sentTo(t.fake, P.promotion)).toEqual([])
+    expect(t.fake.toasts()).toEqual(['活动暂未开放，请稍后再试'])
+  })
+
+  it('keeps only replies of the latest load when a refresh overtakes an earlier one', async () => {
+    const t = createTestApp()
+    serveHome(t.fake)
+    const slow: Array<() => void> = []
+    t.fake.serve(
+      P.filmlist,
+      () =>
+        new Promise((resolve) =>
+          slow.push(() => resolve(json({ code: 1, data: [{ name: '旧', pic: '' }] }))),
+        ),
+    )
+    await t.app.router.start('/' + HOME_ROUTE)
+    const page = t.app.router.top()?.page as unknown as HomePage
+    t.fake.serve(P.filmlist, json({ code: 1, data: [{ name: '新', pic: '' }] }))
+    page.onPullDownRefresh()
+    await flush()
+    slow.forEach((release) => release())
+    await flush()
+    expect(page.state.filmlistList.map((f) => f.name)).toEqual(['新'])
+  })
+
+  it('reloads all four on pull-down and hides the indicator 2000 ms after it began', async () => {
+    const { fake, page } = await openHome()
+    vi.useFakeTimers()
+    page.onPullDownRefresh()
+    expect(page.state.triggered).toBe(true)
+    await vi.advanceTimersByTimeAsync(1999)
+    expect(page.state.triggered).toBe(true)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(page.state.triggered).toBe(false)
+    for (const path of [P.tuikeIndex, P.queryinfo, P.filmlist, P.coupon])
+      expect(sentTo(fake, path)).toHaveLength(2)
+  })
+})
+
+describe('entry jump', () => {
+  it('sends a logged-out user to the login page, while a partner card asks for no login', async () => {
+    const { app, fake, page } = await openHome()
+    fake.serve(P.promotion, json({ code: 1, data: { h5: H5 } }))
+    await page.entry_tap(page.state.news[1] ?? entry('1', 'x'))
+    await vi.waitFor(() => expect(stackRoutes(app)).toEqual([HOME_ROUTE, LOGIN_ROUTE]))
+    expect(sentTo(fake, P.promotion)).toEqual([])
+
+    await app.router.back(1)
+    await page.partner_tap('美团')
+    expect(bodyOf(sentTo(fake, P.promotion)[0])).toEqual({ act_id: '71' })
+    await vi.waitFor(() => expect(topQuery(app)).toEqual({ route: TRANSFER_ROUTE, query: { src: H5 } }))
+  })
+
+  it.each([
+    ['拼多多', 'pdd'],
+    ['京东', 'jd'],
+    ['唯品会', 'vip'],
+    ['淘宝', 'taobao'],
+  ])('opens the goods search of %s with type %s', async (menuName, type) => {
+    const { app, fake, page } = await openHome({ token: 'T' })
+    await page.entry_tap(entry('1', menuName))
+    await vi.waitFor(() =>
+      expect(topQuery(app)).toEqual({ route: 'pages/packageA/shopList/index', query: { type } }),
+    )
+    expect(sentTo(fake, P.promotion)).toEqual([])
+  })
+
+  it('opens the poster dialog for a poster entry and closes it once the poster is saved', async () => {
+    const { fake, page } = await openHome({ token: 'T' })
+    await page.entry_tap(page.state.news[2] ?? entry('1', 'x'))
+    expect(page.state).toMatchObject({ mode_show: true, code_src: `${RES}/poster.png` })
+    fake.answer('media.saveImageToAlbum', Promise.reject(new Error('denied')))
+    page.save_poster()
+    await flush()
+    expect(page.state.mode_show).toBe(true)
+    fake.answer('media.saveImageToAlbum', undefined)
+    page.save_poster()
+    await flush()
+    expect(fake.callsTo('media.saveImageToAlbum')[1]).toEqual([`${RES}/poster.png`])
+    expect(fake.toasts()).toEqual(['保存成功'])
+    expect(page.state.mode_show).toBe(false)
+  })
+})
+
+describe('activity jump', () => {
+  const mini = { page_path: 'pages/a/index?x=1' }
+
+  it.each([
+    [
+      'activity 76 opens its web page even with a mini-program',
+      '76',
+      { h5: H5, we_app_info: mini, original_id: 'gh_1' },
+    ],
+    ['an activity without a mini-program opens its web page', '72', { h5: H5 }],
+  ])('%s', async (_name, actId, data) => {
+    const { app, fake, page } = await openHome({ token: 'T' })
+    fake.serve(P.promotion, json({ code: 1, data }))
+    await page.activity_jump(actId)
+    await vi.waitFor(() => expect(topQuery(app)).toEqual({ route: TRANSFER_ROUTE, query: { src: H5 } }))
+    expect(fake.callsTo('ui.modal')).toEqual([])
+  })
+
+  it('launches the mini-program of the reply after the user agrees', async () => {
+    const { app, fake, page } = await openHome({ token: 'T' })
+    fake.serve(P.promotion, json({ code: 1, data: { h5: H5, we_app_info: mini, original_id: 'gh_1' } }))
+    fake.answer('ui.modal', { confirm: true })
+    await page.entry_tap(page.state.news[1] ?? entry('1', 'x'))
+    await flush()
+    expect(fake.callsTo('ui.modal')[0]?.[0]).toMatchObject({ content: 'Quorvel生活想要打开微信' })
+    expect(fake.callsTo('wechat.launchMiniProgram')).toEqual([
+      [{ id: 'gh_1', path: mini.page_path, type: 0 }],
+    ])
+    expect(stackRoutes(app)).toEqual([HOME_ROUTE])
+  })
+
+  it('runs the banner jump without the rule of activity 76', async () => {
+    const { fake, page } = await openHome()
+    fake.serve(P.promotion, json({ code: 1, data: { h5: H5, we_app_info: mini, original_id: 'gh_76' } }))
+    fake.answer('ui.modal', { confirm: true })
+    await page.banner_tap({ url: '', act_id: '76' })
+    await flush()
+    expect(fake.callsTo('wechat.launchMiniProgram')).toEqual([
+      [{ id: 'gh_76', path: mini.page_path, type: 0 }],
+    ])
+  })
+
+  it('shows a refusal (code 500) as a blocking toast and goes nowhere', async () => {
+    const { app, fake, page } = await openHome({ token: 'T' })
+    fake.serve(P.promotion, json({ code: 500, msg: '活动已结束', data: { h5: H5, we_app_info: mini } }))
+    await page.activity_jump('86')
+    await flush()
+    expect(fake.callsTo('ui.toast')).toEqual([[{ title: '活动已结束', icon: 'none', mask: true }]])
+    expect(stackRoutes(app)).toEqual([HOME_ROUTE])
+    expect(fake.callsTo('ui.modal')).toEqual([])
+  })
+
+  it.each(['javascript:alert(1)', '/h5/promo/1.html', ''])(
+    'opens no web page for the address "%s"',
+    async (h5) => {
+      const { app, fake, page } = await openHome({ token: 'T' })
+      fake.serve(P.promotion, json({ code: 1, data: { h5 } }))
+      await page.activity_jump('72')
+      await flush()
+      expect(stackRoutes(app)).toEqual([HOME_ROUTE])
+      expect(fake.toasts()).toEqual(['活动暂未开放，请稍后再试'])
+    },
+  )
+
+  it('with WeChat absent shows only the not-installed toast after the dialog', async () => {
+    const { fake, page } = await openHome({ token: 'T' })
+    fake.serve(P.promotion, json({ code: 1, data: { h5: H5, we_app_info: mini, original_id: 'gh_1' } }))
+    fake.answer('ui.modal', { confirm: true })
+    fake.answer('wechat.isInstalled', false)
+    await page.activity_jump('71')
+    await flush()
+    expect(fake.toasts()).toEqual(['打开失败，微信应用未安装！'])
+    expect(fake.callsTo('wechat.shareServices')).toEqual([])
+    expect(fake.callsTo('wechat.launchMiniProgram')).toEqual([])
+  })
+
+  it('asks the service once for a double tap', async () => {
+    const { fake, page } = await openHome({ token: 'T' })
+    fake.serve(P.promotion, json({ code: 1, data: { h5: H5 } }))
+    void page.activity_jump('72')
+    void page.activity_jump('72')
+    await flush()
+    expect(sentTo(fake, P.promotion)).toHaveLength(1)
+  })
+})
+
+describe('coupon box', () => {
+  it('launches the pack in the food-delivery mini-program with the path of meituandetail', async () => {
+    const { app, fake, page } = await openHome()
+    fake.serve(P.meituandetail, json({ code: 1, data: { we_app_info: { page_path: 'pages/c?sku=1' } } }))
+    fake.answer('ui.modal', { confirm: true })
+    await page.coupon_tap(
+      page.state.coupon[0] ?? { skuViewId: '', headUrl: '', name: '', sellPrice: '', originalPrice: '' },
+    )
+    await flush()
+    expect(bodyOf(sentTo(fake, P.meituandetail)[0])).toEqual({ act_id: 'sku-1' })
+    expect(fake.callsTo('wechat.launchMiniProgram')).toEqual([
+      [{ id: app.settings.wechatFoodMiniId, path: 'pages/c?sku=1', type: 0 }],
+    ])
+  })
+
+  it('shows a refused pack as a blocking toast without asking for WeChat', async () => {
+    const { fake, page } = await openHome()
+    fake.serve(P.meituandetail, json({ code: 500, msg: '券包已抢光' }))
+    await page.coupon_tap(
+      page.state.coupon[0] ?? { skuViewId: '', headUrl: '', name: '', sellPrice: '', originalPrice: '' },
+    )
+    await flush()
+    expect(fake.callsTo('ui.toast')).toEqual([[{ title: '券包已抢光', icon: 'none', mask: true }]])
+    expect(fake.callsTo('ui.modal')).toEqual([])
+  })
+
+  it('opens the coupon centre without a service call', async () => {
+    const { app, fake, page } = await openHome()
+    const before = fake.requests.length
+    fake.answer('ui.modal', { confirm: true })
+    page.coupon_centre()
+    await flush()
+    expect(fake.requests).toHaveLength(before)
+    expect(fake.callsTo('wechat.launchMiniProgram')).toEqual([
+      [{ id: app.settings.wechatFoodMiniId, path: app.settings.wechatCouponCentrePath, type: 0 }],
+    ])
+  })
+})
+
+describe('network status', () => {
+  it('shows one notice while offline, quits on neither button, and reloads when back online', async () => {
+    const { app, fake } = await openHome()
+    await app.router.open('/pages/packageA/coupon/index')
+    await flush()
+    const loadsBefore = sentTo(fake, P.queryinfo).length
+    let close: (r: { confirm: boolean }) => void = () => undefined
+    fake.answer('ui.modal', () => new Promise((resolve) => (close = resolve)))
+    fake.setNetwork({ connected: false, type: 'none' })
+    fake.setNetwork({ connected: false, type: 'none' })
+    await flush()
+    expect(fake.callsTo('ui.modal')).toEqual([
+      [
+        {
+          title: '系统提示',
+          content: '当前设备无网络,请检查网络后重新启动App',
+          showCancel: true,
+          cancelText: '取消',
+          confirmText: '确定',
+        },
+      ],
+    ])
+    close({ confirm: true })
+    await flush()
+    expect(fake.callsTo('appControl.quit')).toEqual([])
+
+    fake.setNetwork({ connected: true, type: 'wifi' })
+    await flush()
+    expect(sentTo(fake, P.queryinfo)).toHaveLength(loadsBefore + 1)
+    expect(stackRoutes(app)).toEqual([HOME_ROUTE, 'pages/packageA/coupon/index'])
+
+    fake.answer('ui.modal', { confirm: false })
+    fake.setNetwork({ connected: false, type: 'none' })
+    await flush()
+    expect(fake.callsTo('ui.modal')).toHaveLength(2)
+    expect(fake.callsTo('appControl.quit')).toEqual([])
+  })
+
+  it('follows the network once however often the home shows, and reloads the relaunched home', async () => {
+    const { app, fake, page } = await openHome()
+    page.onShow()
+    page.onShow()
+    await app.router.relaunch('/' + HOME_ROUTE)
+    await flush()
+    const fresh = app.router.top()?.page as unknown as HomePage
+    expect(fresh).not.toBe(page)
+    fake.setNetwork({ connected: false, type: 'none' })
+    fake.answer('ui.modal', { confirm: true })
+    await flush()
+    const before = sentTo(fake, P.coupon).length
+    fake.setNetwork({ connected: true, type: '4g' })
+    await flush()
+    expect(sentTo(fake, P.coupon)).toHaveLength(before + 1)
+    // a change of link kind while online is no reason to reload
+    fake.setNetwork({ connected: true, type: 'wifi' })
+    await flush()
+    expect(sentTo(fake, P.coupon)).toHaveLength(before + 1)
+  })
+})
+
+describe('foot bar', () => {
+  it.each([
+    [1, 'pages/packageA/home_page/home_page'],
+    [2, 'pages/packageA/tioncenter/tioncenter'],
+  ])('entry %i opens %s on top of the home', async (index, route) => {
+    const { app, page } = await openHome()
+    page.foot_tap(index)
+    await vi.waitFor(() => expect(stackRoutes(app)).toEqual([HOME_ROUTE, route]))
+  })
+})

@@ -1,0 +1,89 @@
+import { describe, expect, it, vi } from 'vitest'
+import { TRANSFER_ROUTE } from '@/app/route-table'
+import { json, type FakePlatform } from '@/platform/fake'
+import { createTestApp, flush, stackRoutes } from '@/test/app-harness'
+import type { CouponPage } from './index'
+
+const ROUTE = 'pages/packageA/coupon/index'
+const COUPON = '/freeorder/tuike/coupon'
+const DETAIL = '/freeorder/tuike/meituandetail'
+const OFFER = 'https://partner.example.test/c?sku=a&x=1'
+
+const pack = (skuViewId: string, name: string) => ({
+  couponPackDetail: {
+    skuViewId,
+    headUrl: `https://res.example.test/${skuViewId}.png`,
+    name,
+    sellPrice: 6.9,
+    originalPrice: '20',
+  },
+})
+
+async function openCoupons(list: unknown = [pack('a', '奶茶券包'), pack('b', '早餐券')]) {
+  const t = createTestApp({
+    store: { Bgimage: { indexBgm: 'https://res.example.test/bg.png', viceBgm: '' } },
+  })
+  t.fake.serve(COUPON, json({ code: 1, data: { list } }))
+  await t.app.router.start('/' + ROUTE)
+  await flush()
+  const page = t.app.router.top()?.page as unknown as CouponPage
+  return { ...t, page }
+}
+
+const sent = (fake: FakePlatform, path: string) =>
+  fake.requests.filter((r) => new URL(r.url).pathname === path)
+
+describe("today's coupons", () => {
+  it('lists the packs once per opening, with the background of the stored Bgimage', async () => {
+    const { app, fake, page } = await openCoupons()
+    expect(page.state.indexBgm).toBe('https://res.example.test/bg.png')
+    expect(page.state.coupon.map((p) => [p.skuViewId, p.name, p.sellPrice, p.originalPrice])).toEqual([
+      ['a', '奶茶券包', '6.9', '20'],
+      ['b', '早餐券', '6.9', '20'],
+    ])
+    expect(sent(fake, COUPON)).toHaveLength(1)
+    // covered and shown again: no second load
+    await app.router.open('/' + TRANSFER_ROUTE)
+    await app.router.back(1)
+    await flush()
+    expect(app.router.top()?.page).toBe(page)
+    expect(sent(fake, COUPON)).toHaveLength(1)
+  })
+
+  it('opens the offer as a web page inside the client', async () => {
+    const { app, fake, page } = await openCoupons()
+    fake.serve(DETAIL, json({ code: 1, data: { short_h5: OFFER, we_app_info: { page_path: 'p' } } }))
+    await page.open_offer(page.state.coupon[0]!)
+    expect(JSON.parse(sent(fake, DETAIL)[0]?.body ?? '{}')).toEqual({ act_id: 'a' })
+    await vi.waitFor(() => expect(app.router.top()?.route).toBe(TRANSFER_ROUTE))
+    expect(app.router.top()?.query).toEqual({ src: OFFER })
+    expect(fake.callsTo('ui.modal')).toEqual([])
+  })
+
+  it.each([
+    ['a refusal', { code: 500, msg: '券包已抢光' }, [{ title: '券包已抢光', icon: 'none', mask: true }]],
+    [
+      'an address that is no web address',
+      { code: 1, msg: '成功', data: { short_h5: 'javascript:alert(1)' } },
+      [{ title: '该券包暂不可用，请稍后再试', icon: 'none', duration: 3000 }],
+    ],
+    [
+      'a failure without message',
+      { code: 0, msg: '' },
+      [{ title: '该券包暂不可用，请稍后再试', icon: 'none', duration: 3000 }],
+    ],
+  ])('keeps the list on %s and says why', async (_name, reply, toasts) => {
+    const { app, fake, page } = await openCoupons()
+    fake.serve(DETAIL, json(reply))
+    await page.open_offer(page.state.coupon[1]!)
+    await flush()
+    expect(fake.callsTo('ui.toast').map((c) => c[0])).toEqual(toasts)
+    expect(stackRoutes(app)).toEqual([ROUTE])
+    expect(page.state.coupon).toHaveLength(2)
+  })
+
+  it('shows an empty list for a reply without packs', async () => {
+    const { page } = await openCoupons('nothing')
+    expect(page.state).toMatchObject({ coupon: [], loaded: true })
+  })
+})
