@@ -1,0 +1,159 @@
+import { reactive } from 'vue'
+import type { PageContext } from '@/app/app'
+import { texts } from '@/app/texts'
+import type { ChannelCall } from '@/utils/httpUtil'
+import { createPager, type PullStatus } from '@/utils/paging'
+import { buildUrl } from '@/utils/query'
+import { asList, asRecord, asText, isOk, isRecord, type ServiceReply } from '@/utils/reply'
+import { DETAILS_ROUTE, platformOf, readGoodsItem, type GoodsItem } from './shop-goods'
+
+export const shopListTexts = {
+  placeholder: '搜索...',
+  loading: '加载中',
+  estimate: '预估得 ',
+  beans: '美豆',
+  coupon: '元券',
+  sales: '销量 ',
+  empty: '暂无商品',
+  noMore: '没有更多商品了',
+  noResult: '没有找到相关商品',
+} as const
+
+// the tab strip is given a moment to lay out before the first tab is chosen
+export const FIRST_TAB_DELAY_MS = 300
+export const PAGE_SIZE = 10
+
+/** The tab captions: the record's values in key order (numeric keys ascending), or a list as it is. */
+export function readCategories(data: unknown): string[] {
+  if (Array.isArray(data)) return data.map((c) => asText(c))
+  if (!isRecord(data)) return []
+  return Object.keys(data)
+    .sort((a, b) => {
+      const na = Number(a)
+      const nb = Number(b)
+      if (Number.isFinite(na) && Number.isFinite(nb)) return na - nb
+      return 0
+    })
+    .map((k) => asText(data[k]))
+}
+
+/** Goods of one shopping platform by category, with a keyword search. */
+export default function createShopListPage({ app }: PageContext) {
+  const state = reactive({
+    type: '',
+    title: '--',
+    badge: '--',
+    tabs: [] as string[],
+    current: 0,
+    list: [] as GoodsItem[],
+    keyword: '',
+    /** The keyword whose results are shown, or '' while a category is shown. */
+    searched: '',
+    page: 1,
+    limit: PAGE_SIZE,
+    pull_status: 0 as PullStatus,
+    total: 0,
+    refreshing: false,
+    indexBgm: app.store.get('Bgimage')?.indexBgm ?? '',
+  })
+  let firstTab: ReturnType<typeof setTimeout> | undefined
+  let loadingShown = 0
+
+  // one notice for every load in flight; it goes when the last of them has an answer or is given up
+  function withNotice(call: ChannelCall<ServiceReply>): ChannelCall<ServiceReply> {
+    if (loadingShown++ === 0) app.platform.ui.showLoading(shopListTexts.loading)
+    let done = false
+    const end = () => {
+      if (done || loadingShown === 0) return
+      done = true
+      if (--loadingShown === 0) app.platform.ui.hideLoading()
+    }
+    void call.then(end)
+    void call.abandoned.then(end)
+    return call
+  }
+
+  function post(key: 'queryGoods' | 'search', params: Record<string, unknown>, label: string) {
+    return withNotice(app.request(app.endpoints[key], params, 'POST', label, 'application/json'))
+  }
+
+  const pager = createPager(state, {
+    listKey: 'list',
+    fetch: ({ page, limit }) =>
+      state.searched
+        ? post('search', { source: state.type, keyword: state.searched }, '商品搜索')
+        : post(
+            'queryGoods',
+            { source: state.type, cat: state.current + 1, page, pageSize: limit },
+            '商品列表',
+          ),
+    pick: (reply) => ({ records: asList(reply.data).map(readGoodsItem) }),
+    onFail: () => app.Tips(texts.upgrading),
+    onLoaded: () => {
+      // a search answers in one go: nothing follows its results
+      if (state.searched) state.pull_status = state.list.length === 0 ? 2 : 3
+    },
+  })
+
+  function loadCategories() {
+    void app
+      .request(app.endpoints.goodsCategory, { source: state.type }, 'POST', '商品分类', 'application/json')
+      .then((reply) => {
+        if (isOk(reply)) state.tabs = readCategories(asRecord(reply).data)
+      })
+  }
+
+  function select_tab(index: number) {
+    // before the captions arrive only the first category can be asked for
+    if (!Number.isInteger(index) || index < 0 || index >= Math.max(1, state.tabs.length)) return
+    state.current = index
+    state.searched = ''
+    return pager.reload()
+  }
+
+  function do_search() {
+    const keyword = state.keyword.trim()
+    if (keyword === '') {
+      state.searched = ''
+      return pager.reload()
+    }
+    state.current = 0
+    state.searched = keyword
+    return pager.reload()
+  }
+
+  function open_goods(item: GoodsItem) {
+    if (!item.goodsId) return
+    return app.router.open(
+      buildUrl('/' + DETAILS_ROUTE, { type: state.type, id: item.goodsId, url: item.goodsThumbUrl }),
+    )
+  }
+
+  return {
+    state,
+    layout: app.layout,
+    onLoad(query: Record<string, string>) {
+      state.type = (query.type ?? '').trim()
+      const platform = platformOf(state.type)
+      state.title = platform.title
+      state.badge = platform.badge
+      loadCategories()
+      firstTab = setTimeout(() => void select_tab(0), FIRST_TAB_DELAY_MS)
+    },
+    onUnload() {
+      clearTimeout(firstTab)
+      pager.dispose()
+      if (loadingShown > 0) app.platform.ui.hideLoading()
+      loadingShown = 0
+    },
+    onReachBottom: pager.reachBottom,
+    select_tab,
+    do_search,
+    set_keyword(value: string) {
+      state.keyword = value
+    },
+    open_goods,
+  }
+}
+
+export type ShopListPage = ReturnType<typeof createShopListPage>
