@@ -98,6 +98,29 @@ export async function sessionToken(phone: string): Promise<string> {
   return token
 }
 
+/** The newest SMS code the service sent to a number (its outbox stands in for the phone). */
+export async function smsCode(phone: string): Promise<string> {
+  const data = await control('/__control/sms', { phone })
+  const code = typeof data === 'object' && data !== null ? Reflect.get(data, 'code') : undefined
+  if (typeof code !== 'string' || code === '') throw new Error(`no SMS for ${phone}`)
+  return code
+}
+
+/** A clerk's or promoter's login: its token and the userInfo the login page would store. */
+export async function staffSession(
+  kind: 'clerk' | 'promoter',
+  account: string,
+): Promise<{ token: string; userInfo: Record<string, unknown> }> {
+  const data = (await control('/__control/staff-session', { kind, account })) as {
+    token?: unknown
+    userInfo?: unknown
+  }
+  if (typeof data?.token !== 'string' || typeof data.userInfo !== 'object' || data.userInfo === null) {
+    throw new Error(`no ${kind} session for ${account}`)
+  }
+  return { token: data.token, userInfo: data.userInfo as Record<string, unknown> }
+}
+
 /** Opens the app at a route (`pages/...`, query allowed); the start page by default. */
 export async function openApp(page: Page, route: string = startRoute): Promise<void> {
   await page.goto(`${serviceUrl()}/#/${route.replace(/^\/+/, '')}`)

@@ -3,6 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SESSION_TTL_MS } from './auth.js'
+import { baseUsers } from './seed/base.js'
 import { buildServiceApp } from './app.js'
 import { startTestServers, type TestServers } from './testing.js'
 
@@ -84,7 +85,7 @@ describe('request bodies', () => {
   })
 
   it('reads form-encoded parameters', async () => {
-    expect(await s.call(queryinfo, { type: 2 }, { form: true })).toMatchObject({ code: 0, msg: '暂不支持' })
+    expect(await s.call(queryinfo, { type: 7 }, { form: true })).toMatchObject({ code: 0, msg: '暂不支持' })
     expect(await s.call(queryinfo, { type: 'x' }, { form: true })).toMatchObject({
       code: 0,
       msg: '参数错误：type 应为整数',
@@ -301,7 +302,7 @@ describe('data folder', () => {
       const second = await startTestServers({ dataDir })
       try {
         const users = second.svc.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }
-        expect(users.n).toBe(3)
+        expect(users.n).toBe(baseUsers.length)
         expect(
           (
             await second.call(

@@ -47,7 +47,7 @@ export function currentUser(req: FastifyRequest): UserRow | undefined {
   return db
     .prepare(
       `SELECT u.* FROM sessions s JOIN users u ON u.user_id = s.user_id
-       WHERE s.token_hash = ? AND s.expires_at > ?`,
+       WHERE s.token_hash = ? AND s.expires_at > ? AND u.closed_at IS NULL`,
     )
     .get(hashSecret(token), now()) as UserRow | undefined
 }
@@ -93,4 +93,39 @@ export async function verifyPassword(secret: string, stored: string | null): Pro
   if (!N || !r || !p || expected.length === 0) return false
   const actual = await scryptAsync(secret, salt, expected.length, { N, r, p })
   return crypto.timingSafeEqual(actual, expected)
+}
+
+export type StaffKind = 'clerk' | 'promoter'
+
+/** A login of a clerk or a promoter; same token form and lifetime as a user's session. */
+export function createStaffSession(db: Db, kind: StaffKind, staffId: number, now: number): string {
+  const token = newSecret()
+  db.prepare('DELETE FROM staff_sessions WHERE expires_at <= ?').run(now)
+  db.prepare(
+    'INSERT INTO staff_sessions (token_hash, kind, staff_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+  ).run(hashSecret(token), kind, staffId, now, now + SESSION_TTL_MS)
+  return token
+}
+
+/** Ends every login of one clerk or promoter (disabled, stopped or changed password). */
+export function endStaffSessions(db: Db, kind: StaffKind, staffId: number): void {
+  db.prepare('DELETE FROM staff_sessions WHERE kind = ? AND staff_id = ?').run(kind, staffId)
+}
+
+/** The clerk's or promoter's id behind the request's `token`, or undefined. */
+export function currentStaff(req: FastifyRequest, kind: StaffKind): number | undefined {
+  const token = tokenOf(req)
+  if (token === '' || token.length > 256) return undefined
+  const { db, now } = req.server.svc
+  const row = db
+    .prepare('SELECT staff_id FROM staff_sessions WHERE token_hash = ? AND kind = ? AND expires_at > ?')
+    .get(hashSecret(token), kind, now()) as { staff_id: number } | undefined
+  return row?.staff_id
+}
+
+/** Like requireUser, for the calls of a clerk or a promoter. */
+export function requireStaff(req: FastifyRequest, kind: StaffKind): number {
+  const id = currentStaff(req, kind)
+  if (id === undefined) throw new ReplyError(needLogin())
+  return id
 }

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify'
-import { createSession } from './auth.js'
+import { createSession, createStaffSession } from './auth.js'
 import { v } from './check.js'
 import { fail, ok } from './reply.js'
+import { latestSms, MOBILE } from './groups/user.js'
 import { route } from './route.js'
 import { DEFAULT_SEED, isSeedName, resetData, seedSets } from './seed/index.js'
 import { findUserByPhone } from './users.js'
@@ -12,7 +13,7 @@ export function isLoopback(address: string | undefined): boolean {
   return ip === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(ip)
 }
 
-/** Calls for tests and journeys: reset to a named seed set, and a login token for a seeded user. */
+/** Calls for tests and journeys: reset to a seed set, login tokens of seeded accounts, the SMS outbox. */
 export async function control(app: FastifyInstance): Promise<void> {
   await app.register(async (scope) => {
     scope.addHook('onRequest', async (req, reply) => {
@@ -39,5 +40,48 @@ export async function control(app: FastifyInstance): Promise<void> {
       if (!user) return fail('用户不存在')
       return ok({ token: createSession(svc.db, user.user_id, svc.now()), userId: user.user_id })
     })
+
+    // a clerk's or promoter's login, with the record the login page would store
+    route(
+      scope,
+      '/__control/staff-session',
+      { body: { kind: v.text({ oneOf: ['clerk', 'promoter'] }), account: v.text({ max: 40 }) } },
+      ({ body, svc }) => {
+        if (body.kind === 'clerk') {
+          const c = svc.db
+            .prepare('SELECT scan_user_id, shop_id FROM scan_users WHERE scan_user = ?')
+            .get(body.account) as { scan_user_id: number; shop_id: number } | undefined
+          if (!c) return fail('核销员不存在')
+          const token = createStaffSession(svc.db, 'clerk', c.scan_user_id, svc.now())
+          return ok({
+            token,
+            userInfo: { freeShopId: c.shop_id, scanUserId: c.scan_user_id, writeoffclerk: true },
+          })
+        }
+        const p = svc.db
+          .prepare(
+            `SELECT p.pro_user_id, u.expand_code FROM promoters p JOIN users u ON u.user_id = p.owner_user_id
+             WHERE p.pro_user = ?`,
+          )
+          .get(body.account) as { pro_user_id: number; expand_code: string } | undefined
+        if (!p) return fail('推广员不存在')
+        const token = createStaffSession(svc.db, 'promoter', p.pro_user_id, svc.now())
+        return ok({
+          token,
+          userInfo: { promoter: true, PorUserId: p.pro_user_id, expandCode: p.expand_code },
+        })
+      },
+    )
+
+    // the phone's inbox: the newest code sent to a number
+    route(
+      scope,
+      '/__control/sms',
+      { body: { phone: v.text({ max: 20, pattern: MOBILE }) } },
+      ({ body, svc }) => {
+        const sms = latestSms(svc.db, body.phone)
+        return sms ? ok(sms) : fail('没有发给该号码的短信')
+      },
+    )
   })
 }

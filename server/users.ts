@@ -15,6 +15,9 @@ export interface UserRow {
   created_at: number
   /** Set when the account was closed; such a user can never log in again. */
   closed_at: number | null
+  /** Who invited the user at registration: a user, or a promoter sub-account. */
+  inviter_user_id: number | null
+  inviter_pro_user_id: number | null
 }
 
 export const DEFAULT_HEAD_KEY = 'user/hend/defaultHend1.png'

@@ -1,6 +1,39 @@
+import crypto from 'node:crypto'
+import { hashPasswordSync } from '../auth.js'
+import { findUserByPhone } from '../users.js'
+import { SEED_PASSWORD, SEED_PHONES } from './base.js'
 import type { SeedContext } from './index.js'
 
-/** Clerk and promoter records, payment passwords and orders payable from the temporary balance. */
+/** What the clerk and promoter logins send for a typed password: one MD5 digest. */
+export function staffDigest(password: string): string {
+  return crypto.createHash('md5').update(password, 'utf8').digest('hex')
+}
+
+/** The seeded clerk of shop 1 and the seeded promoter; both type SEED_PASSWORD. */
+export const SEED_STAFF = {
+  clerk: { account: SEED_PHONES.clerk, name: '店员小周', shopId: 1 },
+  promoter: { account: SEED_PHONES.promoter, name: '推广员阿杰' },
+} as const
+
+/** A clerk of the merchant owner's shop and a promoter of the team lead's promotion team. */
 export function seedAccounts(ctx: SeedContext): void {
-  void ctx
+  const digest = hashPasswordSync(staffDigest(SEED_PASSWORD))
+  const shop = ctx.db.prepare('SELECT shop_id FROM shops WHERE shop_id = ?').get(SEED_STAFF.clerk.shopId)
+  if (shop) {
+    ctx.db
+      .prepare(
+        `INSERT INTO scan_users (shop_id, scan_user_name, scan_user, password_hash, scan_state, created_at)
+         VALUES (?, ?, ?, ?, 1, ?)`,
+      )
+      .run(SEED_STAFF.clerk.shopId, SEED_STAFF.clerk.name, SEED_STAFF.clerk.account, digest, ctx.now)
+  }
+  const lead = findUserByPhone(ctx.db, SEED_PHONES.teamLead)
+  if (lead) {
+    ctx.db
+      .prepare(
+        `INSERT INTO promoters (owner_user_id, pro_user_name, pro_user, password_hash, pro_state, created_at)
+         VALUES (?, ?, ?, ?, 1, ?)`,
+      )
+      .run(lead.user_id, SEED_STAFF.promoter.name, SEED_STAFF.promoter.account, digest, ctx.now)
+  }
 }

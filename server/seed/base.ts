@@ -20,6 +20,9 @@ export interface SeedUser {
   role: number
   headKey: string
   expandCode: string
+  /** The shop the user owns (created by seedShops) and the state of its settle-in. */
+  freeShopId?: number
+  shopState?: number
 }
 
 /** Phones of the seeded roles other areas refer to. */
@@ -30,6 +33,8 @@ export const SEED_PHONES = {
   merchant: '13800000004',
   clerk: '13800000005',
   promoter: '13800000006',
+  /** The main account of the promotion team the seeded promoter belongs to. */
+  teamLead: '13800000007',
 } as const
 
 // Seeded promotion codes hold 0 and 1, which generated codes never do, so they cannot collide.
@@ -58,20 +63,49 @@ export const baseUsers: SeedUser[] = [
     headKey: DEFAULT_HEAD_KEY,
     expandCode: 'QVL00003',
   },
+  {
+    phone: '13800000004',
+    name: '鹿角咖啡店主',
+    password: true,
+    role: 0,
+    headKey: DEFAULT_HEAD_KEY,
+    expandCode: 'QVL00004',
+    freeShopId: 1,
+    shopState: 2,
+  },
+  {
+    phone: '13800000007',
+    name: '星火推广团队',
+    password: true,
+    role: 1,
+    headKey: DEFAULT_HEAD_KEY,
+    expandCode: 'QVL00007',
+  },
 ]
 
 export function insertUsers(ctx: SeedContext, users: SeedUser[]): void {
   const insert = ctx.db.prepare(
-    `INSERT INTO users (user_name, user_phone, head_key, password_hash, user_role, expand_code, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO users (user_name, user_phone, head_key, password_hash, user_role, expand_code, created_at,
+       free_shop_id, shop_state)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
   const digest = hashPasswordSync(loginDigest(SEED_PASSWORD))
   for (const u of users) {
-    insert.run(u.name, u.phone, u.headKey, u.password ? digest : null, u.role, u.expandCode, ctx.now)
+    insert.run(
+      u.name,
+      u.phone,
+      u.headKey,
+      u.password ? digest : null,
+      u.role,
+      u.expandCode,
+      ctx.now,
+      u.freeShopId ?? null,
+      u.shopState ?? 0,
+    )
   }
 }
 
-/** Consumers only: an ordinary user with a password, one without, and a member. */
+/** An ordinary user with a password, one without, a member, the owner of shop 1 and a promotion team's main account. */
 export function seedBase(ctx: SeedContext): void {
   insertUsers(ctx, baseUsers)
 }

@@ -53,7 +53,13 @@ describe('cu-custom avatar logout', () => {
     expect(stackRoutes(app)).toEqual(routes)
     expect(fake.storeData.has('token')).toBe(kept)
     expect(fake.storeData.has('userInfo')).toBe(kept)
-    expect(fake.storeData.get('expandCode')).toBe('E')
+    // the login page itself resets expandCode when it opens without an invitation; logout removes nothing else
+    expect(
+      fake
+        .callsTo('store.remove')
+        .map(([key]) => key)
+        .sort(),
+    ).toEqual(kept ? [] : ['token', 'userInfo'])
     expect(fake.storeData.get('has_read_privacy')).toBe(true)
   })
 })

@@ -1,0 +1,157 @@
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import {
+  byTest,
+  homeRoute,
+  openApp,
+  readStore,
+  resetService,
+  seedConsent,
+  serviceUrl,
+  smsCode,
+  usePhone,
+  waitForRoute,
+} from './fixtures'
+
+const loginRoute = 'pages/HomePage/login/login'
+const consoleRoute = 'pages/HomePage/shophone/shophone'
+const centerRoute = 'pages/packageA/tioncenter/tioncenter'
+const PASSWORD = 'qvl123456'
+
+async function openLogin(page: Page) {
+  await seedConsent(page)
+  await openApp(page, loginRoute)
+  await waitForRoute(page, loginRoute)
+  await byTest(page, 'login-submit').waitFor()
+}
+
+async function switchTo(page: Page, link: string, title: string) {
+  await byTest(page, link).click()
+  await expect.poll(() => byTest(page, 'login-title').innerText()).toBe(title)
+}
+
+/** Asks for a code: the first time the puzzle comes up and is solved by dragging its knob. */
+async function requestCode(page: Page, phone: string): Promise<string> {
+  await byTest(page, 'login-get-code').click()
+  await byTest(page, 'puzzle-tile').waitFor()
+  const hole = Number(await byTest(page, 'puzzle-hole').getAttribute('data-x'))
+  const knob = await byTest(page, 'puzzle-knob').boundingBox()
+  if (!knob) throw new Error('no knob')
+  const y = knob.y + knob.height / 2
+  const x = knob.x + knob.width / 2
+  await page.mouse.move(x, y)
+  await page.mouse.down()
+  await page.mouse.move(x + hole / 2, y, { steps: 5 })
+  await page.mouse.move(x + hole, y, { steps: 5 })
+  await page.mouse.up()
+  await byTest(page, 'puzzle').waitFor({ state: 'detached' })
+  await expect.poll(() => byTest(page, 'login-get-code').innerText()).toMatch(/^已发送\(\d+s\)$/)
+  return smsCode(phone)
+}
+
+async function submit(page: Page, agree = true) {
+  if (agree) await byTest(page, 'login-agree').click()
+  await byTest(page, 'login-submit').click()
+}
+
+describe('logging in', () => {
+  const phone = usePhone()
+
+  it('a consumer logs in with the password and lands on the deals home', async () => {
+    await resetService('base')
+    await phone(async (page) => {
+      await openLogin(page)
+      await byTest(page, 'login-mobile').fill('13800000001')
+      await byTest(page, 'login-code').fill(PASSWORD)
+      await submit(page)
+      await waitForRoute(page, homeRoute)
+      await page.getByText('登录成功').waitFor()
+      expect(await readStore(page, 'token')).toMatch(/^[0-9a-f]{64}$/)
+      expect(await readStore(page, 'userInfo')).toMatchObject({ userPhone: '13800000001', isPassword: 1 })
+    })
+  })
+
+  it('an SMS login goes through the slide puzzle once, and the sent code logs in', async () => {
+    await resetService('base')
+    await phone(async (page) => {
+      await openLogin(page)
+      await switchTo(page, 'mode-sms', '登录')
+      await byTest(page, 'login-mobile').fill('13800000003')
+      const code = await requestCode(page, '13800000003')
+      await byTest(page, 'login-code').fill(code)
+      await submit(page)
+      await waitForRoute(page, homeRoute)
+      await page.getByText('登录成功').waitFor()
+      expect(await readStore(page, 'userInfo')).toMatchObject({ userPhone: '13800000003', userRole: 1 })
+    })
+  })
+
+  it('a consumer without a password is asked to set one and ends logged in', async () => {
+    await resetService('base')
+    await phone(async (page) => {
+      await openLogin(page)
+      await switchTo(page, 'mode-sms', '登录')
+      await byTest(page, 'login-mobile').fill('13800000002')
+      const code = await requestCode(page, '13800000002')
+      await byTest(page, 'login-code').fill(code)
+      await submit(page)
+      await page.getByText('请设置登录密码方便下次登录使用').waitFor()
+      await page.getByRole('button', { name: '我知道了' }).click()
+      await expect.poll(() => byTest(page, 'login-title').innerText()).toBe('设置密码')
+      expect(await readStore(page, 'token')).toBeNull()
+      await byTest(page, 'login-one_input').fill('newpass66')
+      await byTest(page, 'login-two_input').fill('newpass66')
+      await byTest(page, 'login-submit').click()
+      await waitForRoute(page, homeRoute)
+      await page.getByText('设置密码成功~').waitFor()
+      const token = await readStore(page, 'token')
+      expect(token).toMatch(/^[0-9a-f]{64}$/)
+      const info = await fetch(`${serviceUrl()}/freeorder/user/userinfo`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', token: String(token) },
+        body: '{}',
+      })
+      expect(await info.json()).toMatchObject({ code: 1, data: { isPassword: 1 } })
+    })
+  })
+
+  it('a forgotten password is reset with the code and the new one logs in', async () => {
+    await resetService('base')
+    await phone(async (page) => {
+      await openLogin(page)
+      await switchTo(page, 'mode-forget', '忘记密码')
+      await byTest(page, 'login-mobile').fill('13800000001')
+      const code = await requestCode(page, '13800000001')
+      await byTest(page, 'login-code').fill(code)
+      await byTest(page, 'login-one_input').fill('fresh8888')
+      await byTest(page, 'login-two_input').fill('fresh8888')
+      await byTest(page, 'login-submit').click()
+      await page.getByText('修改密码成功~').waitFor()
+      await expect.poll(() => byTest(page, 'login-title').innerText()).toBe('登录')
+      await byTest(page, 'login-mobile').fill('13800000001')
+      await byTest(page, 'login-code').fill(PASSWORD)
+      await submit(page)
+      await page.getByText('账号或密码错误').waitFor()
+      await byTest(page, 'login-code').fill('fresh8888')
+      await byTest(page, 'login-submit').click()
+      await waitForRoute(page, homeRoute)
+    })
+  })
+
+  it.each([
+    ['mode-clerk', '核销员登录', '13800000005', consoleRoute, { writeoffclerk: true, freeShopId: 1 }],
+    ['mode-promoter', '推广员登录', '13800000006', centerRoute, { promoter: true, expandCode: 'QVL00007' }],
+  ])('%s lands on its own home', async (link, title, account, route, record) => {
+    await resetService('base')
+    await phone(async (page) => {
+      await openLogin(page)
+      await switchTo(page, link, title)
+      await byTest(page, 'login-mobile').fill(account)
+      await byTest(page, 'login-code').fill(PASSWORD)
+      await submit(page)
+      await waitForRoute(page, route)
+      expect(await readStore(page, 'userInfo')).toMatchObject(record)
+      expect(await readStore(page, 'token')).toMatch(/^[0-9a-f]{64}$/)
+    })
+  })
+})

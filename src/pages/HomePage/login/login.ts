@@ -1,0 +1,540 @@
+import { reactive } from 'vue'
+import type { PageContext } from '@/app/app'
+import { CENTER_ROUTE, TRANSFER_ROUTE } from '@/app/route-table'
+import { texts } from '@/app/texts'
+import { createSlidePuzzle } from '@/components/slide-puzzle/slide-puzzle'
+import { createGuard } from '@/utils/guard'
+import { doubleMD5, hexMD5 } from '@/utils/hexMD5'
+import { CLIENT_VERSION, REQUEST_TIMEOUT_MS, settled, type ChannelCall, type Params } from '@/utils/httpUtil'
+import { isClerk } from '@/utils/local-store'
+import { buildUrl, type Query } from '@/utils/query'
+import { asRecord, asText, codeIs, isOk, isRecord, replyMsg, toReply, type ServiceReply } from '@/utils/reply'
+import { isMobile, stripSpaces } from '@/utils/validators'
+
+export const CONSOLE_ROUTE = 'pages/HomePage/shophone/shophone'
+
+/** 0 SMS-code login, 1 password login, 2 set password, 3 forgotten password, 4 clerk, 5 promoter. */
+export type LoginType = 0 | 1 | 2 | 3 | 4 | 5
+
+export const loginTexts = {
+  agree: '请勾选用户协议',
+  badMobile: '请输入正确手机号',
+  mobileWrong: '手机号有误',
+  badCode: '验证码有误',
+  shortPassword: '密码至少6位',
+  shortAccount: '帐号至少6位',
+  mismatch: '密码不一致',
+  loggedIn: '登录成功',
+  passwordSet: '设置密码成功~',
+  passwordReset: '修改密码成功~',
+  setTitle: '提示',
+  setAsk: '请设置登录密码方便下次登录使用',
+  setOk: '我知道了',
+  nickname: '微信用户',
+} as const
+
+const TITLES: Record<LoginType, string> = {
+  0: '登录',
+  1: '登录',
+  2: '设置密码',
+  3: '忘记密码',
+  4: '核销员登录',
+  5: '推广员登录',
+}
+
+export const MODE_DELAY_MS = 300
+export const SUBMIT_DELAY_MS = 300
+export const BACK_DELAY_MS = 600
+export const TOAST_DELAY_MS = 500
+export const SMS_SECONDS = 60
+
+type PasswordField = 'smsCode' | 'one_input' | 'two_input'
+type InputField = 'mobile' | PasswordField
+type Hold = <T>(call: ChannelCall<T>) => Promise<T>
+
+/** The inviter as shown: a name over 7 characters is cut to 6 and "...", then the phone in brackets. */
+export function inviterText(name: string, phone: string): string {
+  const chars = Array.from(name)
+  const shown = chars.length > 7 ? chars.slice(0, 6).join('') + '...' : name
+  return shown === '' ? phone : `${shown}（${phone}）`
+}
+
+/** An id as the service sent it (number or text); anything else is empty. */
+function idOf(value: unknown): string | number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : asText(value)
+}
+
+/** Splits the invitation scene "code" or "code_promoterId". */
+export function splitScene(scene: string): { code: string; PorUserId: string } {
+  const at = scene.indexOf('_')
+  if (at < 0) return { code: scene, PorUserId: '' }
+  return { code: scene.slice(0, at), PorUserId: scene.slice(at + 1) }
+}
+
+interface ModeLink {
+  text: string
+  to: LoginType
+  test: string
+}
+
+/** What the screen shows in a mode: rows, labels, placeholders, links and buttons. */
+export function modeView(type: LoginType) {
+  const staff = type === 4 || type === 5
+  const byCode = type === 0 || type === 3
+  const links: ModeLink[] =
+    type === 2
+      ? []
+      : [
+          { text: type === 0 ? '密码登录' : '验证码登录', to: type === 0 ? 1 : 0, test: 'mode-sms' },
+          { text: type === 3 ? '密码登录' : '忘记密码', to: type === 3 ? 1 : 3, test: 'mode-forget' },
+          { text: type === 4 ? '密码登录' : '核销员登录', to: type === 4 ? 1 : 4, test: 'mode-clerk' },
+          { text: type === 5 ? '密码登录' : '推广员登录', to: type === 5 ? 1 : 5, test: 'mode-promoter' },
+        ]
+  return {
+    title: TITLES[type],
+    accountRow: type !== 2,
+    accountLabel: staff ? '帐号' : '手机号码',
+    accountPlaceholder: staff ? '请输入帐号' : '请输入手机号',
+    accountKind: staff ? ('text' as const) : ('digit' as const),
+    codeRow: type !== 2,
+    codeLabel: byCode ? '验证码' : '密码',
+    codePlaceholder: byCode ? '请输入验证码' : '请输入密码',
+    codeButton: byCode,
+    codeMasked: !byCode,
+    newPasswordRows: type === 2 || type === 3,
+    newPasswordLabel: type === 2 ? '设置密码' : '新密码',
+    links,
+    mainText: type === 2 ? '设置密码' : type === 3 ? '确认修改' : '登录',
+  }
+}
+
+/** The login page: six modes, the inviter, the SMS code behind a slide puzzle. */
+export default function createLoginPage({ app }: PageContext) {
+  const state = reactive({
+    login_type: 1 as LoginType,
+    mobile: '',
+    smsCode: '',
+    one_input: '',
+    two_input: '',
+    down_code: 0,
+    focus_status: { mobile: false, smsCode: false, one_input: false, two_input: false },
+    show: { smsCode: false, one_input: false, two_input: false },
+    login_box: false,
+    alltap: true,
+    scurr: false,
+    token: '',
+    expandCode: '',
+    PorUserId: '',
+    userText: '',
+    code: '',
+    du_code: false,
+    title: TITLES[1],
+  })
+  const timers = new Set<ReturnType<typeof setTimeout>>()
+  let countdown: ReturnType<typeof setInterval> | undefined
+  const sending = createGuard()
+  const submitting = createGuard()
+
+  const puzzle = createSlidePuzzle({
+    paint: (spec) => app.platform.painter.paint(spec),
+    onSolved() {
+      state.du_code = true
+      void get_code()
+    },
+    log: (line) => app.logger.log(line),
+  })
+
+  /** A page timer, cleared when the page closes. */
+  function later(ms: number, run: () => void) {
+    const t = setTimeout(() => {
+      timers.delete(t)
+      run()
+    }, ms)
+    timers.add(t)
+  }
+
+  /** A toast that outlives the page: success messages arrive after the page has gone. */
+  function tipLater(text: string) {
+    setTimeout(() => app.Tips(text), TOAST_DELAY_MS)
+  }
+
+  const goBack = () => app.jump_url('', 4)
+
+  function view() {
+    const v = modeView(state.login_type)
+    const inviter = state.userText !== '' && state.expandCode !== '' && state.login_type <= 1
+    return {
+      ...v,
+      inviterRow: inviter,
+      skipButton: state.login_type !== 2 && !inviter,
+      codeButtonText: state.down_code >= 1 ? `已发送(${state.down_code}s)` : '获取验证码',
+    }
+  }
+
+  function switch_mode(type: LoginType) {
+    state.smsCode = ''
+    state.one_input = ''
+    state.two_input = ''
+    if (type === 2) {
+      state.mobile = ''
+      state.show = { smsCode: false, one_input: false, two_input: false }
+      void app.platform.ui.modal({
+        title: loginTexts.setTitle,
+        content: loginTexts.setAsk,
+        showCancel: false,
+        confirmText: loginTexts.setOk,
+      })
+    }
+    later(MODE_DELAY_MS, () => {
+      state.login_type = type
+      state.title = TITLES[type]
+    })
+  }
+
+  /**
+   * The three calls outside the channel. The token is the one of the login in progress; the stored one
+   * only when none is, so a token an earlier account left behind never speaks for a fresh login.
+   */
+  async function direct(
+    url: string,
+    body: Params,
+    label: string,
+    withVersion = false,
+  ): Promise<ServiceReply | null> {
+    const headers: Record<string, string> = {
+      'content-type': 'application/json',
+      token: state.token || (app.store.get('token') ?? ''),
+    }
+    if (withVersion) headers.version = CLIENT_VERSION
+    const controller = new AbortController()
+    const timer = setTimeout(() => controller.abort(new Error('timeout')), REQUEST_TIMEOUT_MS)
+    try {
+      const res = await app.platform.http.send({
+        url,
+        method: 'POST',
+        headers,
+        body: JSON.stringify(body),
+        responseType: 'text',
+        signal: controller.signal,
+      })
+      let parsed: unknown = res.text ?? ''
+      try {
+        parsed = JSON.parse(res.text ?? '')
+      } catch {
+        // a body that is no JSON is a failure like any other
+      }
+      const reply = toReply(parsed)
+      app.logger.log(`${label}返回的数据=======${asText(reply.code)}`)
+      return reply
+    } catch (error) {
+      app.logger.log(`${label}请求失败=======${error instanceof Error ? error.message : String(error)}`)
+      return null
+    } finally {
+      clearTimeout(timer)
+    }
+  }
+
+  /** Loads the user record for the token in `state.token`; `feedback` after a login, not at page load. */
+  async function load_user(feedback: boolean) {
+    const res = await direct(app.endpoints.getUserInfo, {}, '获取用户信息', true)
+    if (res === null) {
+      // the outcome is unknown: the button opens again so the user can simply retry
+      state.alltap = true
+      return
+    }
+    if (isOk(res) && isRecord(res.data)) {
+      app.store.set('userInfo', res.data)
+      if (!codeIs({ code: res.data.isPassword }, 1)) {
+        // the new account's token waits in the page; one left by an earlier account must not stay beside it
+        if (app.store.get('token') !== state.token) app.store.remove('token')
+        state.alltap = true
+        switch_mode(2)
+        return
+      }
+      app.store.set('token', state.token)
+      if (!feedback) {
+        state.alltap = true
+        void goBack()
+        return
+      }
+      state.scurr = true
+      setTimeout(() => {
+        void goBack()
+        setTimeout(() => {
+          state.alltap = true
+          state.scurr = false
+          app.Tips(loginTexts.loggedIn)
+        }, TOAST_DELAY_MS)
+      }, BACK_DELAY_MS)
+      return
+    }
+    state.alltap = true
+    state.token = ''
+    app.store.clearLogin()
+    if (feedback) app.Tips(texts.upgrading)
+  }
+
+  async function check_inviter(code: string) {
+    const call = app.request(
+      app.endpoints.getexpandinfo,
+      { code },
+      'POST',
+      '获取推广人信息',
+      'application/json',
+    )
+    const res = await settled(call, null)
+    if (res === null) return
+    if (isOk(res)) {
+      const data = asRecord(res.data)
+      app.store.set('expandCode', code)
+      state.expandCode = code
+      state.userText = inviterText(asText(data.name), asText(data.phone))
+      switch_mode(0)
+      return
+    }
+    state.expandCode = ''
+    app.store.set('expandCode', '')
+  }
+
+  /** Runs a submission; when the channel gives up on it the button opens again and the input stays. */
+  async function submitWith(task: (hold: Hold) => Promise<void>) {
+    let reached = false
+    const ran = await submitting.run(async (hold) => {
+      await task(hold)
+      reached = true
+    })
+    if (ran && !reached) state.alltap = true
+  }
+
+  function onLoad(query: Query) {
+    if (isClerk(app.store.get('userInfo'))) app.store.clearLogin()
+    const scene = query.scene
+    if (scene !== undefined && scene !== '') {
+      const parts = splitScene(scene)
+      if (parts.PorUserId !== '') state.PorUserId = parts.PorUserId
+      void check_inviter(parts.code)
+    } else {
+      app.store.set('expandCode', '')
+    }
+    const stored = app.store.get('token')
+    if (stored) {
+      state.token = stored
+      void load_user(false)
+    }
+  }
+
+  function phoneLogin() {
+    const mobile = stripSpaces(state.mobile)
+    const type = state.login_type
+    const stop = (text: string) => {
+      app.Tips(text)
+      state.alltap = true
+    }
+    if (!isMobile(mobile)) return stop(loginTexts.badMobile)
+    if (type === 0 && state.smsCode.length < 4) return stop(loginTexts.badCode)
+    if (type === 1 && state.smsCode.length < 6) return stop(loginTexts.shortPassword)
+    later(SUBMIT_DELAY_MS, () => {
+      const h5 = app.settings.serviceBaseUrl === app.settings.userServiceBaseUrl
+      const params: Params = h5
+        ? { mobile, source: 'H5', loginType: type }
+        : {
+            mobile,
+            source: 'WX',
+            loginType: type,
+            code: state.code,
+            nickname: loginTexts.nickname,
+            headUrl: `${app.globalData.allImgUrl}/user/hend/defaultHend1.png`,
+          }
+      if (type === 0) params.smsCode = state.smsCode
+      else params.password = doubleMD5(state.smsCode)
+      if (state.PorUserId) params.proUserId = state.PorUserId
+      else if (state.expandCode) params.expandCode = state.expandCode
+      const url = h5 ? app.endpoints.login : app.endpoints.wxMobileLogin
+      void submitWith(async (hold) => {
+        const res = await hold(app.request(url, params, 'POST', '手机号登录', 'application/json'))
+        if (isOk(res) && asText(res.data) !== '') {
+          state.token = asText(res.data)
+          await load_user(true)
+          return
+        }
+        state.alltap = true
+        app.Tips(replyMsg(res, texts.upgrading))
+      })
+    })
+  }
+
+  function staffLogin() {
+    const clerk = state.login_type === 4
+    const account = state.mobile
+    const password = hexMD5(state.smsCode)
+    const url = clerk ? app.endpoints.scanuserlogin : app.endpoints.promologin
+    const params = clerk
+      ? { scanUser: account, scanUserPassword: password }
+      : { proUser: account, proUserPassword: password }
+    void submitWith(async (hold) => {
+      const res = await hold(
+        app.request(url, params, 'POST', clerk ? '核销员登录' : '推广员登录', 'application/json'),
+      )
+      const data = asRecord(res.data)
+      const token = asText(data.token)
+      if (!isOk(res) || token === '') {
+        state.alltap = true
+        app.Tips(replyMsg(res, texts.upgrading))
+        return
+      }
+      app.store.set(
+        'userInfo',
+        clerk
+          ? { freeShopId: idOf(data.freeShopId), scanUserId: idOf(data.scanUserId), writeoffclerk: true }
+          : { promoter: true, PorUserId: idOf(data.PorUserId), expandCode: asText(data.expandCode) },
+      )
+      app.store.set('token', token)
+      await app.jump_url('/' + (clerk ? CONSOLE_ROUTE : CENTER_ROUTE), 7)
+      state.alltap = true
+    })
+  }
+
+  function login_tap() {
+    if (!state.login_box) return app.Tips(loginTexts.agree)
+    state.alltap = false
+    if (state.login_type === 4 || state.login_type === 5) {
+      const short =
+        state.mobile.length < 6
+          ? loginTexts.shortAccount
+          : state.smsCode.length < 6
+            ? loginTexts.shortPassword
+            : ''
+      if (short) {
+        app.Tips(short)
+        state.alltap = true
+        return
+      }
+      return staffLogin()
+    }
+    phoneLogin()
+  }
+
+  function set_password() {
+    if (state.one_input.length < 6) return app.Tips(loginTexts.shortPassword)
+    if (state.one_input !== state.two_input) return app.Tips(loginTexts.mismatch)
+    state.alltap = false
+    void submitting.run(async () => {
+      const res = await direct(app.endpoints.settingPwd, { password: doubleMD5(state.one_input) }, '设置密码')
+      state.alltap = true
+      if (res === null) return
+      if (!isOk(res)) return app.Tips(replyMsg(res, texts.upgrading))
+      app.store.set('token', state.token)
+      void goBack()
+      tipLater(loginTexts.passwordSet)
+    })
+  }
+
+  function forget_password() {
+    if (!isMobile(state.mobile)) return app.Tips(loginTexts.mobileWrong)
+    if (state.smsCode.length < 4) return app.Tips(loginTexts.badCode)
+    if (state.one_input.length < 6) return app.Tips(loginTexts.shortPassword)
+    if (state.one_input !== state.two_input) return app.Tips(loginTexts.mismatch)
+    state.alltap = false
+    const body = { code: state.smsCode, mobile: state.mobile, password: doubleMD5(state.one_input) }
+    void submitting.run(async () => {
+      const res = await direct(app.endpoints.forgetPaw, body, '忘记密码')
+      state.alltap = true
+      if (res === null) return
+      if (!isOk(res)) return app.Tips(replyMsg(res, texts.upgrading))
+      stopCountdown()
+      state.down_code = 0
+      switch_mode(1)
+      later(TOAST_DELAY_MS, () => app.Tips(loginTexts.passwordReset))
+    })
+  }
+
+  /** The main button: taps count only while no submission runs. */
+  function submit() {
+    if (!state.alltap) return
+    if (state.login_type === 2) return set_password()
+    if (state.login_type === 3) return forget_password()
+    return login_tap()
+  }
+
+  function stopCountdown() {
+    if (countdown !== undefined) clearInterval(countdown)
+    countdown = undefined
+  }
+
+  function startCountdown() {
+    stopCountdown()
+    state.down_code = SMS_SECONDS
+    countdown = setInterval(() => {
+      state.down_code -= 1
+      if (state.down_code <= 0) {
+        state.down_code = 0
+        stopCountdown()
+      }
+    }, 1000)
+  }
+
+  async function get_code() {
+    if (state.down_code >= 1) return
+    const mobile = stripSpaces(state.mobile)
+    if (!isMobile(mobile)) return app.Tips(loginTexts.mobileWrong)
+    if (!state.du_code) {
+      puzzle.open()
+      return
+    }
+    const reset = state.login_type === 3
+    await sending.run(async (hold) => {
+      const res = await hold(
+        app.request(
+          reset ? app.endpoints.forget : app.endpoints.sendSms,
+          { mobile },
+          'POST',
+          reset ? '找回密码验证码' : '登录验证码',
+        ),
+      )
+      if (isOk(res)) startCountdown()
+      else app.platform.ui.toast({ title: replyMsg(res, texts.upgrading), icon: 'none', duration: 2000 })
+    })
+  }
+
+  function open_web(src: string) {
+    return app.router.open(buildUrl('/' + TRANSFER_ROUTE, { src }))
+  }
+
+  function onUnload() {
+    for (const t of timers) clearTimeout(t)
+    timers.clear()
+    stopCountdown()
+    puzzle.dispose()
+  }
+
+  return {
+    state,
+    puzzle,
+    view,
+    onLoad,
+    onUnload,
+    switch_mode,
+    submit,
+    get_code,
+    skip: goBack,
+    clear_mobile: () => {
+      state.mobile = ''
+    },
+    toggle_show: (field: PasswordField) => {
+      state.show[field] = !state.show[field]
+    },
+    focus: (field: InputField) => {
+      state.focus_status[field] = true
+    },
+    blur: (field: InputField) => {
+      state.focus_status[field] = false
+    },
+    toggle_agree: () => {
+      state.login_box = !state.login_box
+    },
+    open_agreement: () => open_web(app.settings.agreementUrl),
+    open_privacy: () => open_web(app.settings.privacyUrl),
+  }
+}
+
+export type LoginPage = ReturnType<typeof createLoginPage>
