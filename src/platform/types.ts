@@ -111,6 +111,17 @@ export interface SystemBrowser {
   open(url: string): Promise<void>
 }
 
+/** Another app on the device, by its Android package and its iOS URL scheme (e.g. "taobao://"). */
+export interface OtherApp {
+  androidPackage: string
+  iosScheme: string
+}
+
+export interface AppLauncher {
+  /** Starts the app; resolves false when it is not installed or cannot be started from here. Never rejects. */
+  launch(target: OtherApp): Promise<boolean>
+}
+
 export interface Clipboard {
   setText(text: string): Promise<void>
 }
@@ -335,4 +346,5 @@ export interface Platform {
   scanner: Scanner
   wechat: WeChatBridge
   painter: Painter
+  apps: AppLauncher
 }

@@ -173,6 +173,7 @@ export function createFakePlatform(options: FakeOptions = {}) {
       shareServices: () => optional<string[]>('wechat.shareServices', [], ['weixin']),
       launchMiniProgram: (target) => optional('wechat.launchMiniProgram', [target], undefined),
     },
+    apps: { launch: (target) => optional('apps.launch', [target], false) },
     painter: { paint: (spec) => optional('painter.paint', [spec], `painted:${spec.format}`) },
   } satisfies Platform
 

@@ -9,6 +9,7 @@ import { nativeProbe } from '@/platform/native/permissions'
 import { createNativeScanner } from '@/platform/native/scanner'
 import { loadNativeStore } from '@/platform/native/store'
 import { createNativeWeChat, type QvlWeChatPlugin } from '@/platform/native/wechat'
+import { createNativeApps, type QvlAppsPlugin } from '@/platform/native/apps'
 import { webDialler } from '@/platform/web/dialler'
 import { createWebHistory } from '@/platform/web/history'
 import { webHttp } from '@/platform/web/http'
@@ -81,6 +82,7 @@ export async function createNativePlatform(): Promise<Platform> {
     scanner: createNativeScanner(scanner),
     // our own shell plugin; a shell built without it behaves like the browser
     wechat: createNativeWeChat(core.registerPlugin<QvlWeChatPlugin>('QvlWeChat'), webWeChat),
+    apps: createNativeApps(core.registerPlugin<QvlAppsPlugin>('QvlApps'), (line) => webLog.line(line)),
     // the WebView's canvas does the job
     painter: createWebPainter(webLog),
   }

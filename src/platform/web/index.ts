@@ -1,4 +1,5 @@
 import type { Platform } from '@/platform/types'
+import { webApps } from '@/platform/web/apps'
 import { webAppControl } from '@/platform/web/app-control'
 import { webBrowser } from '@/platform/web/browser'
 import { webClipboard } from '@/platform/web/clipboard'
@@ -47,5 +48,6 @@ export function createWebPlatform(): Platform {
     scanner: webScanner,
     wechat: webWeChat,
     painter: createWebPainter(webLog),
+    apps: webApps,
   }
 }

@@ -116,14 +116,27 @@ describe('loading the detail', () => {
 })
 
 describe('purchase', () => {
-  it('Taobao: the share text goes on the clipboard and nothing opens', async () => {
-    const { fake, page, app } = await openDetails('taobao')
-    await page.purchase()
-    expect(fake.callsTo('clipboard.setText')).toEqual([[DETAIL.tkl]])
-    expect(fake.toasts()).toEqual(['内容已复制'])
-    expect(fake.callsTo('ui.modal')).toEqual([])
-    expect(stackRoutes(app)).toEqual([BELOW, DETAILS])
-  })
+  it.each([
+    ['installed', true],
+    ['not installed: nothing visible happens', false],
+  ])(
+    'Taobao %s: the share text goes on the clipboard first, then the app is started',
+    async (_n, launched) => {
+      const { fake, page, app } = await openDetails('taobao')
+      fake.answer('apps.launch', launched)
+      await page.purchase()
+      expect(fake.callsTo('clipboard.setText')).toEqual([[DETAIL.tkl]])
+      expect(
+        fake.calls.map((c) => c.api).filter((a) => a === 'clipboard.setText' || a === 'apps.launch'),
+      ).toEqual(['clipboard.setText', 'apps.launch'])
+      expect(fake.callsTo('apps.launch')).toEqual([
+        [{ androidPackage: 'com.taobao.taobao', iosScheme: 'taobao://' }],
+      ])
+      expect(fake.toasts()).toEqual(['内容已复制'])
+      expect(fake.callsTo('ui.modal')).toEqual([])
+      expect(stackRoutes(app)).toEqual([BELOW, DETAILS])
+    },
+  )
 
   it('a mini-program purchase asks, then launches it with the id and path of the reply', async () => {
     const mini = { original_id: 'gh_qvlshopjd0001', page_path: 'pages/item/detail?sku=jd1001' }

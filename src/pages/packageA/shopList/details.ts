@@ -171,8 +171,9 @@ export default function createDetailsPage({ app }: PageContext) {
       const info = state.info
       if (state.type === 'taobao') {
         if (info.tkl) await app.setClicopy(info.tkl)
-        // no way to start another app here yet: the share text waits on the clipboard
-        app.logger.log('打开淘宝', TAOBAO_APP.androidPackage)
+        // not installed (or on the web): nothing visible happens, the share text waits on the clipboard
+        if (!(await app.platform.apps.launch(TAOBAO_APP)))
+          app.logger.log('淘宝未能打开', TAOBAO_APP.androidPackage)
         return
       }
       if (info.we_app_info) {
