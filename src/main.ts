@@ -25,4 +25,5 @@ async function boot() {
   setTimeout(prefetchStartPages, 1500)
 }
 
-void boot()
+// the shell of index.html covers the screen until the first page has drawn (or start-up failed)
+void boot().finally(() => requestAnimationFrame(() => document.getElementById('boot-shell')?.remove()))

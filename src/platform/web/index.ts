@@ -13,7 +13,7 @@ import { webMedia } from '@/platform/web/media'
 import { webNetwork } from '@/platform/web/network'
 import { createWebPainter } from '@/platform/web/painter'
 import { browserProbe, createPermissionExplainer } from '@/platform/web/permissions'
-import { webScanner } from '@/platform/web/scanner'
+import { createWebScanner } from '@/platform/web/scanner'
 import { browserStorage, createWebStore } from '@/platform/web/store'
 import { loadDialogs, webUi } from '@/platform/web/ui'
 import { webUploader } from '@/platform/web/uploader'
@@ -28,6 +28,7 @@ function prefetchDialogs() {
 
 export function createWebPlatform(): Platform {
   prefetchDialogs()
+  const permissions = createPermissionExplainer(browserProbe)
   return {
     kind: 'web',
     store: createWebStore(browserStorage()),
@@ -41,11 +42,11 @@ export function createWebPlatform(): Platform {
     dialler: webDialler,
     media: webMedia,
     uploader: webUploader,
-    permissions: createPermissionExplainer(browserProbe),
+    permissions,
     history: createWebHistory(),
     log: webLog,
     location: webLocation,
-    scanner: webScanner,
+    scanner: createWebScanner(() => permissions.close()),
     wechat: webWeChat,
     painter: createWebPainter(webLog),
     apps: webApps,

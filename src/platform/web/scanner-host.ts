@@ -48,8 +48,8 @@ async function startCamera(video: HTMLVideoElement): Promise<CameraFeed> {
 }
 
 /** Shows the scanner over the page until a code is read, typed, or the user closes it. */
-export function openScanner(): Promise<string | null> {
-  const session = createScanSession({ decode: decodeFrame })
+export function openScanner(onCameraSettled?: () => void): Promise<string | null> {
+  const session = createScanSession({ decode: decodeFrame, onCameraSettled })
   const remove = mountDetached(ScannerView, {
     state: session.state,
     texts: scannerTexts,

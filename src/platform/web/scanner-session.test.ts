@@ -58,6 +58,18 @@ describe('scan session', () => {
     expect(feed.frame).toHaveBeenCalledTimes(1)
   })
 
+  it.each<[string, () => Promise<CameraFeed>, number]>([
+    ['granted', async () => camera([whiteFrame(8, 8)]), 1],
+    ['refused', () => Promise.reject(named('NotAllowedError')), 1],
+  ])('tells once the camera question is settled (%s), not before', async (_name, open, times) => {
+    const onCameraSettled = vi.fn()
+    const session = createScanSession({ decode: () => null, onCameraSettled })
+    expect(onCameraSettled).not.toHaveBeenCalled()
+    await session.useCamera(open)
+    expect(onCameraSettled).toHaveBeenCalledTimes(times)
+    session.close()
+  })
+
   it('releases a camera that arrives after the user closed', async () => {
     const session = createScanSession({ decode: () => null })
     const feed = camera([whiteFrame(8, 8)])

@@ -47,6 +47,8 @@ export interface ScanSessionOptions {
   decode(frame: Frame): string | null
   /** Pause between two decodes; decoding runs on the main thread. */
   intervalMs?: number
+  /** The camera question is settled (granted or refused): a permission explanation has done its job. */
+  onCameraSettled?(): void
 }
 
 /**
@@ -87,6 +89,7 @@ export function createScanSession(options: ScanSessionOptions) {
         started = await open()
       } catch (error) {
         if (!state.open) return
+        options.onCameraSettled?.()
         Object.assign(state, { camera: 'failed', typing: true, notice: cameraNotice(error) })
         return
       }
@@ -96,6 +99,7 @@ export function createScanSession(options: ScanSessionOptions) {
         return
       }
       feed = started
+      options.onCameraSettled?.()
       Object.assign(state, { camera: 'live', notice: '' })
       tick()
     },
