@@ -30,20 +30,59 @@ async function switchTo(page: Page, link: string, title: string) {
   await expect.poll(() => byTest(page, 'login-title').innerText()).toBe(title)
 }
 
-/** Asks for a code: the first time the puzzle comes up and is solved by dragging its knob. */
-async function requestCode(page: Page, phone: string): Promise<string> {
-  await byTest(page, 'login-get-code').click()
-  await byTest(page, 'puzzle-tile').waitFor()
-  const hole = Number(await byTest(page, 'puzzle-hole').getAttribute('data-x'))
+type Drag = 'mouse' | 'touch'
+
+/** Moves the puzzle's knob by `dx` px with the mouse, or with a finger (touch events, as on a phone). */
+async function dragKnob(page: Page, dx: number, by: Drag) {
   const knob = await byTest(page, 'puzzle-knob').boundingBox()
   if (!knob) throw new Error('no knob')
   const y = knob.y + knob.height / 2
   const x = knob.x + knob.width / 2
-  await page.mouse.move(x, y)
-  await page.mouse.down()
-  await page.mouse.move(x + hole / 2, y, { steps: 5 })
-  await page.mouse.move(x + hole, y, { steps: 5 })
-  await page.mouse.up()
+  const steps = [x + dx / 3, x + (2 * dx) / 3, x + dx]
+  if (by === 'mouse') {
+    await page.mouse.move(x, y)
+    await page.mouse.down()
+    for (const at of steps) await page.mouse.move(at, y, { steps: 3 })
+    await page.mouse.up()
+    return
+  }
+  const cdp = await page.context().newCDPSession(page)
+  try {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+    for (const at of steps) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: at, y }] })
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  } finally {
+    await cdp.detach()
+  }
+}
+
+async function knobState(page: Page): Promise<string> {
+  return (await byTest(page, 'puzzle-knob').getAttribute('class')) ?? ''
+}
+
+/**
+ * Asks for a code: the first time the puzzle comes up and is solved by dragging its knob into the hole;
+ * `missFirst` drops the tile off the hole once before, which must fail and let the user try again.
+ */
+async function requestCode(
+  page: Page,
+  phone: string,
+  by: Drag = 'mouse',
+  missFirst = false,
+): Promise<string> {
+  await byTest(page, 'login-get-code').click()
+  await byTest(page, 'puzzle-tile').waitFor()
+  const hole = Number(await byTest(page, 'puzzle-hole').getAttribute('data-x'))
+  if (missFirst) {
+    await dragKnob(page, hole > 150 ? hole - 30 : hole + 30, by)
+    await expect.poll(() => knobState(page)).toContain('is-3')
+    await expect.poll(() => knobState(page), { timeout: 4000 }).toContain('is-0')
+    expect(await byTest(page, 'puzzle-hole').getAttribute('data-x')).toBe(String(hole))
+  }
+  await dragKnob(page, hole, by)
+  await expect.poll(() => knobState(page)).toContain('is-2')
   await byTest(page, 'puzzle').waitFor({ state: 'detached' })
   await expect.poll(() => byTest(page, 'login-get-code').innerText()).toMatch(/^已发送\(\d+s\)$/)
   return smsCode(phone)
@@ -71,13 +110,13 @@ describe('logging in', () => {
     })
   })
 
-  it('an SMS login goes through the slide puzzle once, and the sent code logs in', async () => {
+  it('an SMS login goes through the slide puzzle by touch, and the sent code logs in', async () => {
     await resetService('base')
     await phone(async (page) => {
       await openLogin(page)
       await switchTo(page, 'mode-sms', '登录')
       await byTest(page, 'login-mobile').fill('13800000003')
-      const code = await requestCode(page, '13800000003')
+      const code = await requestCode(page, '13800000003', 'touch', true)
       await byTest(page, 'login-code').fill(code)
       await submit(page)
       await waitForRoute(page, homeRoute)

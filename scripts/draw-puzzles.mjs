@@ -1,4 +1,5 @@
-// Draws the three slide-puzzle pictures (300 × 104) into public/static/puzzle/.
+// Draws the three slide-puzzle pictures into public/static/puzzle/: scenes laid out on 300 × 104, stored at
+// twice that size and smoothed by several samples per pixel, so they stay sharp on phone screens.
 // Rich in edges and colour, so the cut-out tile and its hole are easy to match by eye.
 import fs from 'node:fs'
 import path from 'node:path'
@@ -7,6 +8,9 @@ import pngjs from 'pngjs'
 
 const W = 300
 const H = 104
+const SCALE = 2
+// samples per stored pixel along each axis
+const SAMPLES = 3
 const out = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'public', 'static', 'puzzle')
 
 const mix = (a, b, t) => a.map((c, i) => Math.round(c + (b[i] - c) * t))
@@ -35,7 +39,7 @@ const scenes = [
   // a city at night with lit windows
   (x, y) => {
     let c = mix([20, 30, 70], [70, 50, 120], y / H)
-    if ((x * 7 + y * 13) % 97 === 0) c = [255, 255, 230]
+    if ((Math.floor(x) * 7 + Math.floor(y) * 13) % 97 === 0) c = [255, 255, 230]
     const tower = Math.floor(x / 26)
     const top = 30 + ((tower * 37) % 40)
     if (y > top) {
@@ -47,13 +51,27 @@ const scenes = [
   },
 ]
 
+/** The scene's average colour over one stored pixel. */
+function pixel(scene, px, py) {
+  const sum = [0, 0, 0]
+  for (let j = 0; j < SAMPLES; j++) {
+    for (let i = 0; i < SAMPLES; i++) {
+      const c = scene((px + (i + 0.5) / SAMPLES) / SCALE, (py + (j + 0.5) / SAMPLES) / SCALE)
+      for (let k = 0; k < 3; k++) sum[k] += c[k]
+    }
+  }
+  return sum.map((v) => Math.round(v / SAMPLES ** 2))
+}
+
 fs.mkdirSync(out, { recursive: true })
 scenes.forEach((scene, i) => {
-  const png = new pngjs.PNG({ width: W, height: H })
-  for (let y = 0; y < H; y++) {
-    for (let x = 0; x < W; x++) {
-      const [r, g, b] = scene(x, y)
-      const at = (y * W + x) * 4
+  const width = W * SCALE
+  const height = H * SCALE
+  const png = new pngjs.PNG({ width, height })
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const [r, g, b] = pixel(scene, x, y)
+      const at = (y * width + x) * 4
       png.data[at] = r
       png.data[at + 1] = g
       png.data[at + 2] = b

@@ -111,11 +111,14 @@ describe('updateImgOrNickName', () => {
     })
   })
 
-  it('keeps the current head when only the nickname changed', async () => {
-    const token = await s.tokenOf(SEED_PHONES.consumer)
-    const current = `${s.outsideUrl}/res/user/hend/defaultHend1.png`
-    const reply = await s.call(PROFILE, { headUrl: current, userName: '新名字' }, { token })
-    expect(reply).toMatchObject({ code: 1, data: { userName: '新名字', headUrl: current } })
+  it.each<[string, string, () => string]>([
+    ['a user with a head', SEED_PHONES.consumer, () => `${s.outsideUrl}/res/user/hend/defaultHend1.png`],
+    // such a user's record carries an empty head, which the client sends back unchanged
+    ['a user without a head', SEED_PHONES.noPassword, () => ''],
+  ])('keeps the current head of %s when only the nickname changed', async (_name, phone, current) => {
+    const token = await s.tokenOf(phone)
+    const reply = await s.call(PROFILE, { headUrl: current(), userName: '新名字' }, { token })
+    expect(reply).toMatchObject({ code: 1, data: { userName: '新名字', headUrl: current() } })
   })
 
   it('accepts a nickname of twenty characters and refuses twenty-one', async () => {

@@ -36,7 +36,7 @@ describe('drawing a puzzle', () => {
     expect(drawPuzzle(() => fraction)).toEqual(expected)
   })
 
-  it('cuts the tile 300 ms after opening, from the picture moved by the hole position', async () => {
+  it("cuts the tile 300 ms after opening, at the pictures' density, from the picture moved by the hole position", async () => {
     const { puzzle, painted } = puzzleWith([0.5, 0.5, 0.5])
     puzzle.open()
     expect(puzzle.state.slidebel).toBe(true)
@@ -44,11 +44,11 @@ describe('drawing a puzzle', () => {
     await vi.advanceTimersByTimeAsync(300)
     expect(painted).toEqual([
       {
-        width: 50,
-        height: 50,
+        width: 100,
+        height: 100,
         format: 'png',
         layers: [
-          { kind: 'image', src: '/static/puzzle/slideimage_2.png', x: -150, y: -27, width: 300, height: 104 },
+          { kind: 'image', src: '/static/puzzle/slideimage_2.png', x: -300, y: -54, width: 600, height: 208 },
         ],
       },
     ])

@@ -41,14 +41,25 @@ export function isSolved(offset: number, holeX: number): boolean {
   return Math.abs(Math.min(offset, RELEASE_MAX) - holeX) < TOLERANCE
 }
 
-/** The tile: the picture moved so that the hole's square lands on a 50 × 50 canvas. */
+/** The pictures hold twice their layout size; the tile is cut at the same density so both look as sharp. */
+export const PICTURE_SCALE = 2
+
+/** The tile: the picture moved so that the hole's square lands on the canvas, shown at 50 × 50. */
 export function tileSpec(index: number, x: number, y: number): PaintSpec {
+  const k = PICTURE_SCALE
   return {
-    width: TILE,
-    height: TILE,
+    width: TILE * k,
+    height: TILE * k,
     format: 'png',
     layers: [
-      { kind: 'image', src: puzzlePicture(index), x: -x, y: -y, width: PUZZLE_WIDTH, height: PUZZLE_HEIGHT },
+      {
+        kind: 'image',
+        src: puzzlePicture(index),
+        x: -x * k,
+        y: -y * k,
+        width: PUZZLE_WIDTH * k,
+        height: PUZZLE_HEIGHT * k,
+      },
     ],
   }
 }

@@ -210,6 +210,7 @@ describe('the inviter', () => {
     ['QVL1', { code: 'QVL1', PorUserId: '' }],
     ['QVL1_', { code: 'QVL1', PorUserId: '' }],
     ['QVL1_42', { code: 'QVL1', PorUserId: '42' }],
+    ['QVL1_42_7', { code: 'QVL1', PorUserId: '42' }],
   ])('scene %s splits into %o', (scene, parts) => {
     expect(splitScene(scene)).toEqual(parts)
   })
@@ -339,6 +340,27 @@ describe('phone login', () => {
     page.submit()
     await vi.advanceTimersByTimeAsync(300)
     expect(sent(fake, P.wx)).toHaveLength(1)
+  })
+
+  it.each([
+    ['the record load after a login', 1 as LoginType, P.info],
+    ['setting the password', 2 as LoginType, P.setPwd],
+    ['resetting the password', 3 as LoginType, P.reset],
+  ])('a lost call for %s opens the button again and keeps the input', async (_n, type, lost) => {
+    const { page, fake } = await openLogin({
+      serve: { [P.wx]: json({ code: 1, data: 'NEW' }), [lost]: () => Promise.reject(new Error('offline')) },
+    })
+    fake.answer('ui.modal', { confirm: true })
+    await toMode(page, type)
+    fill(page, '13800000001', '654321')
+    page.state.one_input = page.state.two_input = 'fresh888'
+    page.submit()
+    expect(page.state.alltap).toBe(false)
+    await vi.advanceTimersByTimeAsync(300)
+    await flush()
+    expect(sent(fake, lost)).toHaveLength(1)
+    expect(page.state).toMatchObject({ alltap: true, mobile: '13800000001', one_input: 'fresh888' })
+    expect(fake.storeData.has('token')).toBe(false)
   })
 
   it('a lost login call opens the button again and keeps the input', async () => {
@@ -646,10 +668,13 @@ describe('agreement links', () => {
   it.each([
     ['open_agreement', settings.agreementUrl],
     ['open_privacy', settings.privacyUrl],
-  ] as const)('%s opens the web page with its address', async (handler, src) => {
-    const { page, app } = await openLogin()
-    await page[handler]()
-    expect(stackRoutes(app)).toEqual([BENEATH, LOGIN, BENEATH])
-    expect(app.router.top()?.query).toEqual({ src })
-  })
+  ] as const)(
+    '%s hands its address to the system browser and leaves the stack alone',
+    async (handler, url) => {
+      const { page, app, fake } = await openLogin()
+      await page[handler]()
+      expect(fake.callsTo('browser.open')).toEqual([[url]])
+      expect(stackRoutes(app)).toEqual([BENEATH, LOGIN])
+    },
+  )
 })

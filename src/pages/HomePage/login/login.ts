@@ -1,13 +1,13 @@
 import { reactive } from 'vue'
 import type { PageContext } from '@/app/app'
-import { CENTER_ROUTE, TRANSFER_ROUTE } from '@/app/route-table'
+import { CENTER_ROUTE } from '@/app/route-table'
 import { texts } from '@/app/texts'
 import { createSlidePuzzle } from '@/components/slide-puzzle/slide-puzzle'
 import { createGuard } from '@/utils/guard'
 import { doubleMD5, hexMD5 } from '@/utils/hexMD5'
 import { CLIENT_VERSION, REQUEST_TIMEOUT_MS, settled, type ChannelCall, type Params } from '@/utils/httpUtil'
 import { isClerk } from '@/utils/local-store'
-import { buildUrl, type Query } from '@/utils/query'
+import type { Query } from '@/utils/query'
 import { asRecord, asText, codeIs, isOk, isRecord, replyMsg, toReply, type ServiceReply } from '@/utils/reply'
 import { isMobile, stripSpaces } from '@/utils/validators'
 
@@ -64,11 +64,10 @@ function idOf(value: unknown): string | number {
   return typeof value === 'number' && Number.isFinite(value) ? value : asText(value)
 }
 
-/** Splits the invitation scene "code" or "code_promoterId". */
+/** Splits the invitation scene "code" or "code_promoterId"; anything after a second "_" is not the id. */
 export function splitScene(scene: string): { code: string; PorUserId: string } {
-  const at = scene.indexOf('_')
-  if (at < 0) return { code: scene, PorUserId: '' }
-  return { code: scene.slice(0, at), PorUserId: scene.slice(at + 1) }
+  const [code = '', PorUserId = ''] = scene.split('_')
+  return { code, PorUserId }
 }
 
 interface ModeLink {
@@ -496,8 +495,9 @@ export default function createLoginPage({ app }: PageContext) {
     })
   }
 
-  function open_web(src: string) {
-    return app.router.open(buildUrl('/' + TRANSFER_ROUTE, { src }))
+  /** The agreement and the privacy policy open in the system browser, outside the app. */
+  function open_doc(url: string): Promise<void> {
+    return app.platform.browser.open(url).catch((error: unknown) => app.logger.log('打开协议失败', error))
   }
 
   function onUnload() {
@@ -532,8 +532,8 @@ export default function createLoginPage({ app }: PageContext) {
     toggle_agree: () => {
       state.login_box = !state.login_box
     },
-    open_agreement: () => open_web(app.settings.agreementUrl),
-    open_privacy: () => open_web(app.settings.privacyUrl),
+    open_agreement: () => open_doc(app.settings.agreementUrl),
+    open_privacy: () => open_doc(app.settings.privacyUrl),
   }
 }
 
