@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import {
   byTest,
+  currentRoute,
   homeRoute,
   login,
   openApp,
@@ -14,6 +15,7 @@ import {
 
 const loginRoute = 'pages/HomePage/login/login'
 const shopListRoute = 'pages/packageA/shopList/index'
+const couponRoute = 'pages/packageA/coupon/index'
 
 async function openHome(page: Page) {
   await seedConsent(page)
@@ -137,6 +139,57 @@ describe('the deals home', () => {
       const frame = byTest(page, 'transfer-frame')
       await frame.waitFor({ state: 'attached' })
       expect(await frame.getAttribute('src')).toMatch(/\/h5\/promo\/72\.html$/)
+    })
+  })
+
+  it('should keep the app on a lost network, close the notice by either button and reload when back', async () => {
+    await phone(async (page) => {
+      const homeLoads: string[] = []
+      page.on('request', (r) => {
+        if (new URL(r.url()).pathname === '/freeorder/webindex/queryinfo') homeLoads.push(r.url())
+      })
+      await openHome(page)
+      // the WeChat question loads the dialogs before the network goes
+      await byTest(page, 'card-meituan').tap()
+      await page.getByRole('button', { name: '取消' }).tap()
+      await page.getByText('Quorvel生活想要打开微信').waitFor({ state: 'hidden' })
+      const before = homeLoads.length
+
+      for (const button of ['确定', '取消']) {
+        await page.context().setOffline(true)
+        const notice = page.getByRole('dialog').filter({ hasText: '当前设备无网络,请检查网络后重新启动App' })
+        await notice.waitFor()
+        expect(await notice.innerText()).toContain('系统提示')
+        await notice.getByRole('button', { name: button }).tap()
+        await notice.waitFor({ state: 'hidden' })
+        expect(currentRoute(page)).toBe(homeRoute)
+        await byTest(page, 'entry-拼多多').waitFor()
+        await page.context().setOffline(false)
+      }
+      await expect.poll(() => homeLoads.length).toBe(before + 2)
+      await byTest(page, 'entry-拼多多').waitFor()
+    })
+  })
+
+  it("should list today's coupon packs, keep a refused one and open an offer as a web page", async () => {
+    await phone(async (page) => {
+      await seedConsent(page)
+      await openApp(page, couponRoute)
+      await waitForRoute(page, couponRoute)
+      const rows = byTest(page, 'coupon-row')
+      await expect.poll(() => rows.count()).toBe(5)
+      expect(await rows.first().innerText()).toMatch(/外卖神券包[\s\S]*¥9\.9[\s\S]*¥32/)
+
+      await rows.filter({ hasText: '水果生鲜券包' }).tap()
+      await page.getByText('券包已抢光，明天再来吧').waitFor()
+      expect(currentRoute(page)).toBe(couponRoute)
+
+      await page.getByText('券包已抢光，明天再来吧').waitFor({ state: 'hidden' })
+      await rows.first().tap()
+      await waitForRoute(page, 'pages/HomePage/transfer/transfer')
+      const frame = byTest(page, 'transfer-frame')
+      await frame.waitFor({ state: 'attached' })
+      expect(await frame.getAttribute('src')).toMatch(/\/h5\/coupon\/qvl-pack-101\.html$/)
     })
   })
 })

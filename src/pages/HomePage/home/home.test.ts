@@ -288,12 +288,15 @@ describe('activity jump', () => {
     ])
   })
 
-  it('shows a refusal (code 500) as a blocking toast and goes nowhere', async () => {
+  it.each([
+    ['活动已结束', '活动已结束'],
+    ['', '活动暂未开放，请稍后再试'],
+  ])('shows a refusal (code 500) saying "%s" as a blocking toast and goes nowhere', async (msg, shown) => {
     const { app, fake, page } = await openHome({ token: 'T' })
-    fake.serve(P.promotion, json({ code: 500, msg: '活动已结束', data: { h5: H5, we_app_info: mini } }))
+    fake.serve(P.promotion, json({ code: 500, msg, data: { h5: H5, we_app_info: mini } }))
     await page.activity_jump('86')
     await flush()
-    expect(fake.callsTo('ui.toast')).toEqual([[{ title: '活动已结束', icon: 'none', mask: true }]])
+    expect(fake.callsTo('ui.toast')).toEqual([[{ title: shown, icon: 'none', mask: true }]])
     expect(stackRoutes(app)).toEqual([HOME_ROUTE])
     expect(fake.callsTo('ui.modal')).toEqual([])
   })
@@ -356,6 +359,24 @@ describe('coupon box', () => {
     await flush()
     expect(fake.callsTo('ui.toast')).toEqual([[{ title: '券包已抢光', icon: 'none', mask: true }]])
     expect(fake.callsTo('ui.modal')).toEqual([])
+  })
+
+  it.each([
+    ['a promotion', P.promotion, { code: 0, msg: '活动不存在', data: { h5: H5 } }, '活动不存在'],
+    ['a promotion without message', P.promotion, { code: 2, data: { h5: H5 } }, '活动暂未开放，请稍后再试'],
+    ['a pack', P.meituandetail, { code: 0, msg: '券包不存在', data: { we_app_info: {} } }, '券包不存在'],
+  ])('a failed reply for %s shows its message and goes nowhere', async (_what, path, reply, shown) => {
+    const { app, fake, page } = await openHome({ token: 'T' })
+    fake.serve(path, json(reply))
+    if (path === P.promotion) await page.activity_jump('72')
+    else
+      await page.coupon_tap(
+        page.state.coupon[0] ?? { skuViewId: 'x', headUrl: '', name: '', sellPrice: '', originalPrice: '' },
+      )
+    await flush()
+    expect(fake.toasts()).toEqual([shown])
+    expect(fake.callsTo('ui.modal')).toEqual([])
+    expect(stackRoutes(app)).toEqual([HOME_ROUTE])
   })
 
   it('opens the coupon centre without a service call', async () => {

@@ -29,6 +29,7 @@ export const homeTexts = {
   posterHint: '这个活动不错，快来参与吧！',
   save: '保存图片',
   posterPending: '图片生成中',
+  noEntries: '暂无活动',
   noFilms: '暂无热映影片',
   noCoupons: '暂无券包',
   noAddress: '活动暂未开放，请稍后再试',
@@ -162,7 +163,7 @@ function readPack(raw: unknown): CouponPack {
 
 /** A refusal shown while it blocks touches, as the service words it. */
 function blockingToast(app: AppContext, reply: ServiceReply) {
-  app.platform.ui.toast({ title: replyMsg(reply), icon: 'none', mask: true })
+  app.platform.ui.toast({ title: replyMsg(reply) || homeTexts.noAddress, icon: 'none', mask: true })
 }
 
 /** Opens a service address in the web page, or says it cannot be opened. */
@@ -193,6 +194,8 @@ export default function createHomePage({ app }: PageContext) {
     triggered: false,
     mode_show: false,
     code_src: '',
+    /** queryinfo has answered once: an empty tab may now say so. */
+    menuAnswered: false,
   })
   const jumps = createGuard()
   // a reload supersedes replies still in flight from the one before
@@ -213,6 +216,7 @@ export default function createHomePage({ app }: PageContext) {
     state.out = []
     state.gourmet = []
     state.more = []
+    state.menuAnswered = true
     if (!isOk(reply)) {
       app.Tips(replyMsg(reply) || texts.upgrading)
       return

@@ -63,6 +63,11 @@ describe("today's coupons", () => {
   it.each([
     ['a refusal', { code: 500, msg: '券包已抢光' }, [{ title: '券包已抢光', icon: 'none', mask: true }]],
     [
+      'a refusal without message',
+      { code: 500, msg: null },
+      [{ title: '该券包暂不可用，请稍后再试', icon: 'none', mask: true }],
+    ],
+    [
       'an address that is no web address',
       { code: 1, msg: '成功', data: { short_h5: 'javascript:alert(1)' } },
       [{ title: '该券包暂不可用，请稍后再试', icon: 'none', duration: 3000 }],

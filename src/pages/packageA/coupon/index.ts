@@ -61,7 +61,11 @@ export default function createCouponPage({ app }: PageContext) {
       )
       // a refusal blocks touches while it shows
       if (codeIs(reply, 500))
-        return app.platform.ui.toast({ title: replyMsg(reply), icon: 'none', mask: true })
+        return app.platform.ui.toast({
+          title: replyMsg(reply) || couponTexts.noOffer,
+          icon: 'none',
+          mask: true,
+        })
       const address = asRecord(reply.data).short_h5
       if (!isOk(reply)) return app.Tips(replyMsg(reply) || couponTexts.noOffer)
       if (!isWebAddress(address)) return app.Tips(couponTexts.noOffer)

@@ -314,6 +314,43 @@ describe('goods items', () => {
     expect(fake.callsTo('ui.hideLoading')).toHaveLength(1)
   })
 
+  it.each([
+    ['a category', false],
+    ['a search', true],
+  ])('a refused load of %s offers to ask again for the same goods', async (_what, searching) => {
+    const { page, fake, sent } = await openList()
+    await settle(300)
+    const refuse = json({ code: 0, msg: '系统繁忙', data: null })
+    fake.serve(GOODS, refuse)
+    fake.serve(SEARCH, refuse)
+    if (searching) {
+      page.set_keyword('耳机')
+      await page.do_search()
+    } else await page.select_tab(1)
+    await settle()
+    expect(page.state).toMatchObject({ loadFailed: true, list: [] })
+    // a keyword typed since then is not what the retry asks for
+    page.set_keyword('毛巾')
+    fake.serve(GOODS, catalogue({ 2: [10] }))
+    fake.serve(SEARCH, json({ code: 1, data: goods('s', 1, 2) }))
+    await page.retry()
+    await settle()
+    const asked = searching ? sent(SEARCH) : sent(GOODS).slice(1)
+    expect(asked).toEqual(
+      searching
+        ? [
+            { source: 'pdd', keyword: '耳机' },
+            { source: 'pdd', keyword: '耳机' },
+          ]
+        : [
+            { source: 'pdd', cat: 2, page: 1, pageSize: 10 },
+            { source: 'pdd', cat: 2, page: 1, pageSize: 10 },
+          ],
+    )
+    expect(page.state.loadFailed).toBe(false)
+    expect(page.state.list).toHaveLength(searching ? 2 : 10)
+  })
+
   it('a load lost in transport hides the notice and lets the bottom ask again', async () => {
     const { page, fake, sent } = await openList()
     await settle(300)

@@ -17,6 +17,8 @@ export const shopListTexts = {
   empty: '暂无商品',
   noMore: '没有更多商品了',
   noResult: '没有找到相关商品',
+  failed: '商品暂时无法加载',
+  retry: '重新加载',
 } as const
 
 // the tab strip is given a moment to lay out before the first tab is chosen
@@ -54,6 +56,8 @@ export default function createShopListPage({ app }: PageContext) {
     pull_status: 0 as PullStatus,
     total: 0,
     refreshing: false,
+    /** The latest load was refused: an empty list offers to load again. */
+    loadFailed: false,
     indexBgm: app.store.get('Bgimage')?.indexBgm ?? '',
   })
   let firstTab: ReturnType<typeof setTimeout> | undefined
@@ -88,8 +92,12 @@ export default function createShopListPage({ app }: PageContext) {
             '商品列表',
           ),
     pick: (reply) => ({ records: asList(reply.data).map(readGoodsItem) }),
-    onFail: () => app.Tips(texts.upgrading),
+    onFail: () => {
+      state.loadFailed = true
+      app.Tips(texts.upgrading)
+    },
     onLoaded: () => {
+      state.loadFailed = false
       // a search answers in one go: nothing follows its results
       if (state.searched) state.pull_status = state.list.length === 0 ? 2 : 3
     },
@@ -108,11 +116,13 @@ export default function createShopListPage({ app }: PageContext) {
     if (!Number.isInteger(index) || index < 0 || index >= Math.max(1, state.tabs.length)) return
     state.current = index
     state.searched = ''
+    state.loadFailed = false
     return pager.reload()
   }
 
   function do_search() {
     const keyword = state.keyword.trim()
+    state.loadFailed = false
     if (keyword === '') {
       state.searched = ''
       return pager.reload()
@@ -153,6 +163,11 @@ export default function createShopListPage({ app }: PageContext) {
       state.keyword = value
     },
     open_goods,
+    /** Asks again for what was shown: the same category or the same search. */
+    retry() {
+      state.loadFailed = false
+      return pager.reload()
+    },
   }
 }
 

@@ -90,24 +90,31 @@ describe('the poster', () => {
     expect((qr?.x ?? 0) + (qr?.size ?? 0)).toBeLessThanOrEqual(POSTER.width)
   })
 
-  it('is shown once painted and saved to the album with the saved toast', async () => {
+  it('is shown once painted and saved to the album with a saved toast that blocks touches', async () => {
     const { page, fake } = await openLink('jd', undefined, () => 'data:image/jpeg;base64,AAAA')
     expect(page.state.poster).toBe('data:image/jpeg;base64,AAAA')
-    fake.answer('media.saveImageToAlbum', undefined)
-    page.save()
-    await flush()
+    let stored: () => void = () => undefined
+    fake.answer('media.saveImageToAlbum', () => new Promise<void>((r) => (stored = r)))
+    const first = page.save()
+    // a second tap while the album is asked stores nothing more
+    await page.save()
+    stored()
+    await first
     expect(fake.callsTo('media.saveImageToAlbum')).toEqual([['data:image/jpeg;base64,AAAA']])
     expect(fake.callsTo('permissions.begin')[0]?.[0]).toBe('saveImageToPhotosAlbum')
-    expect(fake.toasts()).toEqual(['保存成功'])
+    expect(fake.callsTo('ui.toast')).toEqual([[{ title: '保存成功', icon: 'none', mask: true }]])
   })
 
-  it('a refused save shows nothing', async () => {
+  it('a refused save shows nothing and can be tried again', async () => {
     const { page, fake } = await openLink('jd')
     fake.answer('media.saveImageToAlbum', () => Promise.reject(new Error('denied')))
-    page.save()
-    await flush()
+    await page.save()
     expect(fake.callsTo('media.saveImageToAlbum')).toHaveLength(1)
-    expect(fake.toasts()).toEqual([])
+    expect(fake.callsTo('ui.toast')).toEqual([])
+    fake.answer('media.saveImageToAlbum', undefined)
+    await page.save()
+    expect(fake.callsTo('media.saveImageToAlbum')).toHaveLength(2)
+    expect(fake.toasts()).toEqual(['保存成功'])
   })
 
   it('cannot be saved before it exists; a failed paint can be tried again', async () => {
@@ -116,8 +123,7 @@ describe('the poster', () => {
     )
     expect(page.state.poster).toBe('')
     expect(page.state.paintFailed).toBe(true)
-    page.save()
-    await flush()
+    await page.save()
     expect(fake.callsTo('media.saveImageToAlbum')).toEqual([])
     await page.paint()
     expect(specs()).toHaveLength(2)

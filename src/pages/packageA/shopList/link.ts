@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { PageContext } from '@/app/app'
 import type { PaintLayer, PaintSpec } from '@/platform/types'
+import { createGuard } from '@/utils/guard'
 import { isWebAddress } from '@/utils/safe-url'
 import { platformOf, purchaseLink, readShareInfo, type ShareInfo } from './shop-goods'
 
@@ -18,6 +19,7 @@ export const linkTexts = {
   paintFailed: '海报生成失败，点击重试',
   copy: '复制文案链接',
   save: '保存图片',
+  saved: '保存成功',
 } as const
 
 export const POSTER = { width: 600, height: 820, margin: 18 } as const
@@ -128,6 +130,7 @@ export default function createLinkPage({ app }: PageContext) {
     painting: false,
     paintFailed: false,
   })
+  const saving = createGuard()
   let alive = true
 
   function paint() {
@@ -167,8 +170,16 @@ export default function createLinkPage({ app }: PageContext) {
       return app.setClicopy(copyText(state.info))
     },
     save() {
-      // nothing to save until the poster exists; a failed save shows nothing and never completes
-      if (state.poster) void app.onSaveToPhone(state.poster)
+      // nothing to save until the poster exists; a refused or failed save shows nothing
+      const poster = state.poster
+      if (!poster) return Promise.resolve(false)
+      // a second tap while the album is still asked would store the poster twice
+      return saving.run(() =>
+        app.platform.media.saveImageToAlbum(poster).then(
+          () => app.platform.ui.toast({ title: linkTexts.saved, icon: 'none', mask: true }),
+          (error: unknown) => app.logger.log('保存海报失败', error),
+        ),
+      )
     },
   }
 }
