@@ -231,6 +231,19 @@ export function createAppContext<View>(options: AppOptions<View>) {
     return pagesOpen < 2 ? router.relaunch('/' + HOME_ROUTE) : router.back(1)
   }
 
+  /** Logout as every page offers it: asks first; when logged out it simply opens the login page. */
+  async function logout() {
+    if (!store.has('userInfo')) return router.open('/' + LOGIN_ROUTE)
+    const r = await platform.ui.modal({
+      title: texts.logoutTitle,
+      content: texts.logoutAsk,
+      showCancel: true,
+    })
+    if (!r.confirm) return
+    store.clearLogin()
+    return router.open('/' + LOGIN_ROUTE)
+  }
+
   const app = {
     platform,
     settings: cfg,
@@ -250,6 +263,7 @@ export function createAppContext<View>(options: AppOptions<View>) {
     onSaveToPhone,
     ensureMapKey,
     backOrHome,
+    logout,
     launch,
     firstPage,
   }

@@ -1,7 +1,5 @@
 import { computed, reactive } from 'vue'
 import type { AppContext } from '@/app/app'
-import { LOGIN_ROUTE } from '@/app/route-table'
-import { texts } from '@/app/texts'
 
 /** The navigation bar's behaviour; the page count is taken once, when the bar is created. */
 export function createCuCustom(app: AppContext, emitTopage: () => void) {
@@ -18,17 +16,7 @@ export function createCuCustom(app: AppContext, emitTopage: () => void) {
     return app.backOrHome(state.pagesOpen)
   }
 
-  async function logoutFromAvatar() {
-    if (!app.store.has('userInfo')) return app.router.open('/' + LOGIN_ROUTE)
-    const r = await app.platform.ui.modal({
-      title: texts.logoutTitle,
-      content: texts.logoutAsk,
-      showCancel: true,
-    })
-    if (!r.confirm) return
-    app.store.clearLogin()
-    return app.router.open('/' + LOGIN_ROUTE)
-  }
+  const logoutFromAvatar = () => app.logout()
 
   return { state, BackPage, logoutFromAvatar, topage: emitTopage }
 }

@@ -56,17 +56,7 @@ export default function createSettingPage({ app }: PageContext) {
     })
   }
 
-  async function logout() {
-    if (!app.store.has('userInfo')) return app.router.open('/' + LOGIN_ROUTE)
-    const r = await app.platform.ui.modal({
-      title: texts.logoutTitle,
-      content: texts.logoutAsk,
-      showCancel: true,
-    })
-    if (!r.confirm) return
-    app.store.clearLogin()
-    return app.router.open('/' + LOGIN_ROUTE)
-  }
+  const logout = () => app.logout()
 
   return {
     state: closing.state,
