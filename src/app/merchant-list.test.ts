@@ -6,6 +6,7 @@ import {
   merchantFooter,
   merchantListState,
   merchantRow,
+  rowBlocks,
   rowDelay,
   sortFreeServices,
 } from '@/app/merchant-list'
@@ -179,6 +180,42 @@ describe('locating and listing', () => {
     expect(merchantFooter(state.pull_status, state.page).text).toBe(text)
   })
 
+  it('appending a page keeps the rows and blocks already shown as they were', async () => {
+    const { fake, state, list } = setup({ curren_address: { name: 'x', ...SHENZHEN } })
+    serveList(fake)
+    void list.tyoelist(0)
+    await tick()
+    const first = rowBlocks(state.detail, [], 10)
+    list.touchbottom()
+    await tick(600)
+    const second = rowBlocks(state.detail, first, 10)
+    expect(state.detail).toHaveLength(20)
+    expect(second[0]).toBe(first[0])
+    expect(second[1]?.map((r) => r.freeShopId)).toEqual([
+      '11',
+      '12',
+      '13',
+      '14',
+      '15',
+      '16',
+      '17',
+      '18',
+      '19',
+      '20',
+    ])
+  })
+
+  it.each([
+    ['a row replaced', (rows: number[]) => [rows[0] ?? 0, 99, ...rows.slice(2)], [false, true]],
+    ['a shorter last block', (rows: number[]) => rows.slice(0, 13), [true, false]],
+    ['nothing changed', (rows: number[]) => rows, [true, true]],
+  ])('rowBlocks reuses only unchanged blocks: %s', (_n, change, kept) => {
+    const rows = Array.from({ length: 15 }, (_x, i) => i)
+    const before = rowBlocks(rows, [], 10)
+    const after = rowBlocks(change(rows), before, 10)
+    expect(after.map((b, i) => b === before[i])).toEqual(kept)
+  })
+
   it('a failed page says "升级中，稍后再试~" and shows the empty footer', async () => {
     const { fake, state, list } = setup({ curren_address: { name: 'x', ...SHENZHEN } })
     serveList(fake)
@@ -187,6 +224,20 @@ describe('locating and listing', () => {
     await tick()
     expect(fake.toasts()).toEqual(['升级中，稍后再试~'])
     expect(state.pull_status).toBe(2)
+  })
+
+  it.each([
+    ['refused', () => json({ code: 0, msg: 'boom' }), ['升级中，稍后再试~']],
+    ['lost', () => Promise.reject(new Error('offline')), ['网络异常，请稍后再试']],
+  ])('categories %s: the footer stops spinning and says the list is empty', async (_n, reply, toasts) => {
+    const { fake, state, list } = setup({ curren_address: { name: 'x', ...SHENZHEN } })
+    serveList(fake)
+    fake.serve(PATHS.serviceType, reply)
+    void list.tyoelist(0)
+    await tick()
+    expect(fake.toasts()).toEqual(toasts)
+    expect(merchantFooter(state.pull_status, state.page).text).toBe('换个分类试试吧~')
+    expect(listBodies(fake)).toEqual([])
   })
 
   it('a lost first page no longer blocks the search', async () => {

@@ -1,3 +1,4 @@
+import { markRaw, toRaw } from 'vue'
 import type { AppContext } from '@/app/app'
 import { createMapService } from '@/app/map-service'
 import { texts } from '@/app/texts'
@@ -117,6 +118,20 @@ export function rowDelay(index: number, page: number): number {
   return Number((0.1 * (index + 1) - (page - 1)).toFixed(2))
 }
 
+/**
+ * The rows in blocks of `size`; a block whose rows are the same objects as in `previous` is that same
+ * array, so a view keyed on the blocks re-renders only the blocks that changed.
+ */
+export function rowBlocks<T>(rows: readonly T[], previous: readonly T[][], size: number): T[][] {
+  const out: T[][] = []
+  for (let start = 0; start < rows.length; start += size) {
+    const fresh = rows.slice(start, start + size)
+    const old = previous[out.length]
+    out.push(old && old.length === fresh.length && old.every((r, i) => r === fresh[i]) ? old : fresh)
+  }
+  return out
+}
+
 export function merchantFooter(status: PullStatus, page: number): FooterView {
   return footerView(status, page, {
     empty: merchantTexts.empty,
@@ -230,8 +245,11 @@ export function createMerchantList(app: AppContext, state: MerchantListState) {
         app.Tips(texts.upgradingTilde)
         return
       }
-      const rows = asList(asRecord(reply.data).list).filter(isRecord).map(merchantRow)
-      state.detail = page === 1 ? rows : [...state.detail, ...rows]
+      // rows never change once shown: kept out of reactivity, so a long list costs nothing to extend
+      const rows = asList(asRecord(reply.data).list)
+        .filter(isRecord)
+        .map((r) => markRaw(merchantRow(r)))
+      state.detail = page === 1 ? rows : [...toRaw(state.detail), ...rows]
       if (rows.length < state.limit) state.pull_status = state.detail.length === 0 ? 2 : 3
       else state.pull_status = 0
       animation = setTimeout(() => {
@@ -278,9 +296,14 @@ export function createMerchantList(app: AppContext, state: MerchantListState) {
   function tyoelist(index: number) {
     const mine = ++generation
     const call = app.request(app.endpoints.serviceType, {}, 'POST', '商家分类', 'application/json')
+    // without categories no page will be asked for: the footer says so instead of spinning
+    void call.abandoned.then((reason) => {
+      if (reason === 'transport' && mine === generation) state.pull_status = 2
+    })
     return call.then((reply) => {
       if (mine !== generation) return
       if (!isOk(reply)) {
+        state.pull_status = 2
         app.Tips(texts.upgradingTilde)
         return
       }

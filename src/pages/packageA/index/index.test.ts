@@ -401,6 +401,16 @@ describe('scrolling', () => {
     expect([page.logoShown('servicelist', 2), page.logoShown('servicelist', 3)]).toEqual([true, false])
   })
 
+  it('a new measure after a reload counts the passed rows once, not on top of the old count', async () => {
+    const { page, state } = await open()
+    page.setLogoThresholds([100, 400, 700, 900], 0)
+    page.scroll_don(450)
+    expect(state.pullup.merchant.img_num).toBe(6)
+    // the same layout measured again with the content still at 450
+    page.setLogoThresholds([100, 400, 700, 900], 450)
+    expect(state.pullup.merchant.img_num).toBe(6)
+  })
+
   it('logos already in view when measured load at once', async () => {
     const { page, state } = await open()
     page.setLogoThresholds([-300, -20, 400], 0)

@@ -389,6 +389,8 @@ export default function createIndexPage({ app }: PageContext) {
 
   /** Thresholds (scroll offsets) of the logo rows as laid out: selected rows first, then the others. */
   function setLogoThresholds(thresholds: readonly number[], offset: number) {
+    // counted again from the new thresholds, so a reload does not add the rows already passed twice
+    state.pullup.merchant.img_num = 0
     state.merchant_loading = [...thresholds]
     loadLogos(offset)
   }
