@@ -8,6 +8,7 @@ import { footerView, type FooterView, type PullStatus } from '@/utils/paging'
 import { asList, asNumber, asRecord, asText, isOk, isRecord, type Rec } from '@/utils/reply'
 import { buildUrl } from '@/utils/query'
 import { pictureSrc } from '@/utils/safe-url'
+import { createTimers } from '@/utils/timers'
 
 // The merchant list shared by the local alliance home and the category browser: categories, location,
 // search, paging and the rows.
@@ -176,22 +177,14 @@ export type MerchantListState = ReturnType<typeof merchantListState>
 
 /** The list's behaviour over a page's reactive state (which holds the fields of `merchantListState`). */
 export function createMerchantList(app: AppContext, state: MerchantListState) {
-  const timers = new Set<ReturnType<typeof setTimeout>>()
+  const timers = createTimers()
+  const later = timers.later
   let animation: ReturnType<typeof setTimeout> | undefined
   // replies of a list that was reset since they were asked for are dropped
   let generation = 0
   const map = createMapService(app)
 
-  function later(ms: number, fn: () => void) {
-    const t = setTimeout(() => {
-      timers.delete(t)
-      fn()
-    }, ms)
-    timers.add(t)
-  }
-
   function clearTimers() {
-    for (const t of timers) clearTimeout(t)
     timers.clear()
   }
 

@@ -1,5 +1,6 @@
 import type { ChannelCall } from '@/utils/httpUtil'
 import { isOk, pageOf, type Rec, type ServiceReply } from '@/utils/reply'
+import { createTimers } from '@/utils/timers'
 
 /** 0 more may follow, 1 loading, 2 the list is empty, 3 the end was reached. */
 export type PullStatus = 0 | 1 | 2 | 3
@@ -59,16 +60,9 @@ export interface PagerOptions<S extends PagedState, K extends keyof S> {
 export function createPager<S extends PagedState, K extends keyof S>(state: S, options: PagerOptions<S, K>) {
   const refreshDelay = options.refreshDelay ?? 1400
   const nextDelay = options.nextDelay ?? 1000
-  const timers = new Set<ReturnType<typeof setTimeout>>()
+  const timers = createTimers()
+  const later = timers.later
   let generation = 0
-
-  function later(ms: number, fn: () => void) {
-    const t = setTimeout(() => {
-      timers.delete(t)
-      fn()
-    }, ms)
-    timers.add(t)
-  }
 
   function list(): Rec[] {
     return state[options.listKey] as unknown as Rec[]
@@ -107,7 +101,6 @@ export function createPager<S extends PagedState, K extends keyof S>(state: S, o
   /** First load or a reset (new category, search, tab): starts again at page 1 and forgets replies in flight. */
   function reload(): Promise<void> {
     generation += 1
-    for (const t of timers) clearTimeout(t)
     timers.clear()
     state.page = 1
     ;(state as Record<keyof S, unknown>)[options.listKey] = []
@@ -116,7 +109,6 @@ export function createPager<S extends PagedState, K extends keyof S>(state: S, o
 
   function refresh() {
     generation += 1
-    for (const t of timers) clearTimeout(t)
     timers.clear()
     state.refreshing = true
     state.pull_status = 1
@@ -142,7 +134,6 @@ export function createPager<S extends PagedState, K extends keyof S>(state: S, o
 
   function dispose() {
     generation += 1
-    for (const t of timers) clearTimeout(t)
     timers.clear()
   }
 

@@ -7,6 +7,7 @@ import { doubleMD5 } from '@/utils/hexMD5'
 import { settled } from '@/utils/httpUtil'
 import type { Query } from '@/utils/query'
 import { asNumber, isOk, replyData, replyMsg } from '@/utils/reply'
+import { createTimers } from '@/utils/timers'
 
 export const PASSWORD_LENGTH = 6
 export const KEYPAD_RISE_MS = 800
@@ -61,16 +62,9 @@ export function createPayFlow(app: AppContext, options: PayFlowOptions) {
     id: '',
     modalName: '',
   })
-  const timers = new Set<ReturnType<typeof setTimeout>>()
+  const timers = createTimers()
+  const later = timers.later
   let gone = false
-
-  function later(ms: number, action: () => void) {
-    const t = setTimeout(() => {
-      timers.delete(t)
-      action()
-    }, ms)
-    timers.add(t)
-  }
 
   function setStep(type: PayStep) {
     state.type = type
@@ -186,7 +180,6 @@ export function createPayFlow(app: AppContext, options: PayFlowOptions) {
 
   function onUnload() {
     gone = true
-    for (const t of timers) clearTimeout(t)
     timers.clear()
   }
 

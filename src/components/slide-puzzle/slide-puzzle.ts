@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { PaintSpec } from '@/platform/types'
+import { createTimers } from '@/utils/timers'
 
 export const PUZZLE_WIDTH = 300
 export const PUZZLE_HEIGHT = 104
@@ -84,17 +85,10 @@ export function createSlidePuzzle(deps: SlidePuzzleDeps) {
     slide_clientX: 0,
     slide_status: 0 as SlideStatus,
   })
-  const timers = new Set<ReturnType<typeof setTimeout>>()
+  const timers = createTimers()
+  const later = timers.later
   // a refresh while a tile is being cut must not let the older tile win
   let generation = 0
-
-  function later(ms: number, run: () => void) {
-    const t = setTimeout(() => {
-      timers.delete(t)
-      run()
-    }, ms)
-    timers.add(t)
-  }
 
   function resetSlider() {
     state.slide_clientX = 0
@@ -162,7 +156,6 @@ export function createSlidePuzzle(deps: SlidePuzzleDeps) {
   }
 
   function dispose() {
-    for (const t of timers) clearTimeout(t)
     timers.clear()
     generation++
   }

@@ -5,6 +5,7 @@ import { HOME_ROUTE } from '@/app/route-table'
 import type { CurrentAddress } from '@/utils/local-store'
 import type { PullStatus } from '@/utils/paging'
 import { isRecord } from '@/utils/reply'
+import { createTimers } from '@/utils/timers'
 
 export const choiceTexts = {
   title: '选择地址',
@@ -39,18 +40,11 @@ export default function createChoiceaddressPage({ app }: PageContext) {
     locating: false,
   })
 
-  const timers = new Set<ReturnType<typeof setTimeout>>()
+  const timers = createTimers()
+  const later = timers.later
   // replies of a search that a newer search replaced are dropped
   let generation = 0
   let leaving = false
-
-  function later(ms: number, fn: () => void) {
-    const t = setTimeout(() => {
-      timers.delete(t)
-      fn()
-    }, ms)
-    timers.add(t)
-  }
 
   function clearResults() {
     state.search_arr = []
@@ -193,7 +187,6 @@ export default function createChoiceaddressPage({ app }: PageContext) {
     },
     onUnload() {
       generation += 1
-      for (const t of timers) clearTimeout(t)
       timers.clear()
     },
     onReachBottom: touchbottom,

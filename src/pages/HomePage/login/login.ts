@@ -10,6 +10,7 @@ import { isClerk } from '@/utils/local-store'
 import type { Query } from '@/utils/query'
 import { asRecord, asText, codeIs, isOk, isRecord, replyMsg, toReply, type ServiceReply } from '@/utils/reply'
 import { isMobile, stripSpaces } from '@/utils/validators'
+import { createTimers } from '@/utils/timers'
 
 export const CONSOLE_ROUTE = 'pages/HomePage/shophone/shophone'
 
@@ -129,7 +130,8 @@ export default function createLoginPage({ app }: PageContext) {
     du_code: false,
     title: TITLES[1],
   })
-  const timers = new Set<ReturnType<typeof setTimeout>>()
+  const timers = createTimers()
+  const later = timers.later
   let countdown: ReturnType<typeof setInterval> | undefined
   const sending = createGuard()
   const submitting = createGuard()
@@ -144,13 +146,6 @@ export default function createLoginPage({ app }: PageContext) {
   })
 
   /** A page timer, cleared when the page closes. */
-  function later(ms: number, run: () => void) {
-    const t = setTimeout(() => {
-      timers.delete(t)
-      run()
-    }, ms)
-    timers.add(t)
-  }
 
   /** A toast that outlives the page: success messages arrive after the page has gone. */
   function tipLater(text: string) {
@@ -501,7 +496,6 @@ export default function createLoginPage({ app }: PageContext) {
   }
 
   function onUnload() {
-    for (const t of timers) clearTimeout(t)
     timers.clear()
     stopCountdown()
     puzzle.dispose()

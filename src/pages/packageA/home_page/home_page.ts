@@ -9,6 +9,7 @@ import type { UserInfo } from '@/utils/local-store'
 import { buildUrl, splitList } from '@/utils/query'
 import { asNumber, asRecord, asText, codeIs, isOk, isRecord, parseJsonList, replyMsg } from '@/utils/reply'
 import { pictureSrc } from '@/utils/safe-url'
+import { createTimers } from '@/utils/timers'
 
 export const homePageTexts = {
   title: '本地联盟',
@@ -110,14 +111,8 @@ export default function createHomePagePage({ app, query }: PageContext) {
   let stopNetwork: (() => void) | undefined
   let online = true
   // the page's own delays; the list keeps (and resets) its own
-  const timers = new Set<ReturnType<typeof setTimeout>>()
-  function later(ms: number, fn: () => void) {
-    const t = setTimeout(() => {
-      timers.delete(t)
-      fn()
-    }, ms)
-    timers.add(t)
-  }
+  const timers = createTimers()
+  const later = timers.later
 
   function readLayout() {
     state.StatusBar = app.layout.StatusBar
@@ -388,7 +383,6 @@ export default function createHomePagePage({ app, query }: PageContext) {
 
   function onUnload() {
     stopNetwork?.()
-    for (const t of timers) clearTimeout(t)
     timers.clear()
     list.dispose()
   }

@@ -7,6 +7,7 @@ import { isClerk, isPromoter, type UserRecord } from '@/utils/local-store'
 import { buildUrl, splitList } from '@/utils/query'
 import { asList, asNumber, asText, isOk, isRecord, type Rec } from '@/utils/reply'
 import { isWebAddress } from '@/utils/safe-url'
+import { createTimers } from '@/utils/timers'
 
 export const indexTexts = {
   title: 'Quorvel生活',
@@ -165,17 +166,10 @@ export default function createIndexPage({ app }: PageContext) {
     measure_content: 0,
   })
 
-  const timers = new Set<ReturnType<typeof setTimeout>>()
+  const timers = createTimers()
+  const later = timers.later
   let indexGeneration = 0
   let introPlayed = false
-
-  function later(ms: number, fn: () => void) {
-    const t = setTimeout(() => {
-      timers.delete(t)
-      fn()
-    }, ms)
-    timers.add(t)
-  }
 
   function isMember(): boolean {
     return asNumber(state.userInfo?.userRole) > 0
@@ -479,7 +473,6 @@ export default function createIndexPage({ app }: PageContext) {
     onShow,
     onUnload() {
       indexGeneration += 1
-      for (const t of timers) clearTimeout(t)
       timers.clear()
     },
     onPullDownRefresh: onRefresh,
