@@ -2,7 +2,7 @@ import type { Browser, CDPSession, Page } from 'playwright-core'
 import { phoneProfile } from './support'
 import type { ServedFile } from './static-server'
 
-export type SiteId = 'app' | 'floor'
+export type SiteId = 'app' | 'floor' | 'floor-list'
 
 export interface Site {
   id: SiteId
@@ -35,6 +35,12 @@ export interface Scenario {
   storage?: Record<string, unknown>
   /** Further figures taken once the load has settled, on the same throttled page. */
   after?: (page: Page, cdp: CDPSession) => Promise<Metrics>
+  /** Timed runs, when fewer than the bench's (slow scenarios). */
+  runs?: number
+  /** False skips the unthrottled warm-up load (slow scenarios; the others warm the servers). */
+  warmUp?: boolean
+  /** Time allowed for one run, when longer than the bench's. */
+  timeoutMs?: number
 }
 
 export interface RunResult {

@@ -1,6 +1,7 @@
 // `npm run bench`: builds the app and the floor page, loads each at a throttled phone profile,
 // and prints every figure as a ratio to the floor. Budgets are reported, not enforced: the exit
-// code is non-zero only when something could not be measured.
+// code is non-zero only when something could not be measured. QV_BENCH_ONLY=id,id measures only
+// those scenarios (and the floor), e.g. QV_BENCH_ONLY=long-list,floor-list.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { cpus, tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -16,7 +17,14 @@ import {
   type Site,
   type SiteId,
 } from './measure'
-import { figures, firstViewRoutes, homeRoute, routeChunkBudgetBytes, scenarios } from './scenarios'
+import {
+  figures,
+  firstViewRoutes,
+  homeRoute,
+  routeChunkBudgetBytes,
+  scenarios,
+  type FigureUnit,
+} from './scenarios'
 import { serveStatic, type StaticSite } from './static-server'
 import {
   assertPortFree,
@@ -37,9 +45,14 @@ const servicePort = sitePort + 1
 const outsidePort = sitePort + 2
 const appDir = 'dist-bench'
 const floorDir = 'dist-bench-floor'
+const floorListDir = 'dist-bench-floor-list'
+const only = (process.env.QV_BENCH_ONLY ?? '')
+  .split(',')
+  .map((id) => id.trim())
+  .filter(Boolean)
 const outFile = join(repoRoot, 'bench', 'out', 'latest.json')
-// The whole bench stays well under three minutes; past this something hangs.
-const watchdogMs = Number(process.env.QV_BENCH_WATCHDOG_MS ?? 280_000)
+// The whole bench stays under four minutes; past this something hangs.
+const watchdogMs = Number(process.env.QV_BENCH_WATCHDOG_MS ?? 300_000)
 const runTimeoutMs = 60_000
 
 function log(text: string): void {
@@ -73,17 +86,20 @@ async function measureWithRetry(
 ): Promise<RunResult> {
   const scenario = scenarios.find((s) => s.id === id)
   if (!scenario) throw new Error(`unknown scenario ${id}`)
+  const timeoutMs = scenario.timeoutMs ?? runTimeoutMs
   try {
-    return await measureOnce(browser, site, scenario, { throttle, timeoutMs: runTimeoutMs })
+    return await measureOnce(browser, site, scenario, { throttle, timeoutMs })
   } catch (err) {
     log(`${id}: run failed (${(err as Error).message.split('\n')[0]}), trying once more`)
-    return measureOnce(browser, site, scenario, { throttle, timeoutMs: runTimeoutMs })
+    return measureOnce(browser, site, scenario, { throttle, timeoutMs })
   }
 }
 
-function fmt(value: number | null, unit: 'KiB' | 'ms'): string {
+function fmt(value: number | null, unit: FigureUnit): string {
   if (value === null) return 'n/a'
-  return unit === 'KiB' ? `${(value / 1024).toFixed(1)} KiB` : `${Math.round(value)} ms`
+  if (unit === 'KiB') return `${(value / 1024).toFixed(1)} KiB`
+  if (unit === 'ms') return `${Math.round(value)} ms`
+  return `${value.toFixed(1)} ${unit}`
 }
 
 function table(rows: string[][]): string {
@@ -95,6 +111,7 @@ function table(rows: string[][]): string {
 
 interface FigureRow {
   figure: string
+  unit: FigureUnit
   app: number | null
   floor: number | null
   ratio: number | null
@@ -108,11 +125,13 @@ function figureRows(results: Map<string, ScenarioResult>, chunks: ChunkReport | 
     const floor = results.get(f.floor)?.median[f.metric] ?? null
     const ratio = app !== null && floor !== null && floor > 0 ? app / floor : null
     if (f.maxValue !== undefined) {
+      // the floor, where there is one, is shown for comparison; the budget is the value itself
       return {
         figure: `${f.label} (${f.unit})`,
+        unit: f.unit,
         app,
-        floor: null,
-        ratio: null,
+        floor,
+        ratio,
         budget: `<= ${f.maxValue} ${f.unit}`,
         ok: results.has(f.app) ? app !== null && app <= f.maxValue : null,
       }
@@ -120,6 +139,7 @@ function figureRows(results: Map<string, ScenarioResult>, chunks: ChunkReport | 
     const measured = results.has(f.app) && results.has(f.floor)
     return {
       figure: `${f.label} (${f.unit})`,
+      unit: f.unit,
       app,
       floor,
       ratio,
@@ -133,6 +153,7 @@ function figureRows(results: Map<string, ScenarioResult>, chunks: ChunkReport | 
     const largest = others[0]
     rows.push({
       figure: `largest other route chunk gzip (KiB)${largest ? `: ${largest.route}` : ''}`,
+      unit: 'KiB',
       app: largest?.gzipBytes ?? null,
       floor: null,
       ratio: null,
@@ -145,11 +166,10 @@ function figureRows(results: Map<string, ScenarioResult>, chunks: ChunkReport | 
 
 function printFigures(rows: FigureRow[]): void {
   const cells = rows.map((r) => {
-    const unit = r.figure.includes('(ms)') ? 'ms' : 'KiB'
     return [
       r.figure,
-      fmt(r.app, unit),
-      fmt(r.floor, unit),
+      fmt(r.app, r.unit),
+      fmt(r.floor, r.unit),
       r.ratio === null ? '-' : `${r.ratio.toFixed(2)}x`,
       r.budget,
       r.ok === null ? '-' : r.ok ? 'yes' : 'NO',
@@ -182,10 +202,10 @@ async function main(): Promise<number> {
   const chromiumPath = findChromium()
   let measuringFailed = false
 
-  log(`building the app (${appDir}) and the floor (${floorDir})`)
+  log(`building the app (${appDir}) and the floors (${floorDir}, ${floorListDir})`)
   for (const port of [sitePort, servicePort, outsidePort])
     await assertPortFree(port, 'a bench port; set QV_BENCH_PORT')
-  const [appBuild, floorBuild] = await Promise.allSettled([
+  const [appBuild, floorBuild, floorListBuild] = await Promise.allSettled([
     buildClient(
       appDir,
       {
@@ -200,8 +220,14 @@ async function main(): Promise<number> {
       ['build', '--config', 'bench/floor/vite.config.ts', '--manifest', '--logLevel', 'warn'],
       { timeoutMs: 120_000, label: 'floor build' },
     ),
+    runCommand(
+      join(repoRoot, 'node_modules', '.bin', 'vite'),
+      ['build', '--config', 'bench/floor/list/vite.config.ts', '--logLevel', 'warn'],
+      { timeoutMs: 120_000, label: 'floor list build' },
+    ),
   ])
   if (floorBuild.status === 'rejected') throw floorBuild.reason
+  if (floorListBuild.status === 'rejected') throw floorListBuild.reason
   const appBuilt = appBuild.status === 'fulfilled'
   if (appBuild.status === 'rejected') {
     measuringFailed = true
@@ -216,6 +242,9 @@ async function main(): Promise<number> {
   const floorSite: StaticSite = await serveStatic(join(repoRoot, floorDir))
   cleanups.push(() => floorSite.close())
   sites.set('floor', { id: 'floor', url: floorSite.url, files: floorSite.files })
+  const floorListSite: StaticSite = await serveStatic(join(repoRoot, floorListDir))
+  cleanups.push(() => floorListSite.close())
+  sites.set('floor-list', { id: 'floor-list', url: floorListSite.url, files: floorListSite.files })
 
   if (appBuilt) {
     chunks = routeChunks(readManifest(join(repoRoot, appDir)), join(repoRoot, appDir), firstViewRoutes)
@@ -228,6 +257,8 @@ async function main(): Promise<number> {
         outsidePort,
         dataDir,
         clientDir: join(repoRoot, appDir),
+        // the base set plus a thousand shops around Shenzhen, for the long list
+        seed: 'crowd',
       })
       service = running
       cleanups.push(() => running.close())
@@ -245,16 +276,22 @@ async function main(): Promise<number> {
 
   const browser = await chromium.launch({ executablePath: chromiumPath, args: chromiumArgs, headless: true })
   cleanups.push(() => browser.close())
-  const active = scenarios.filter((s) => sites.has(s.site))
+  const active = scenarios.filter(
+    (s) => sites.has(s.site) && (only.length === 0 || s.id === 'floor' || only.includes(s.id)),
+  )
   const results = new Map<string, ScenarioResult>()
   for (const s of active) results.set(s.id, { id: s.id, site: s.site, label: s.label, runs: [], median: {} })
 
-  log(`warming up (${active.length} scenarios, unthrottled)`)
-  for (const s of active) await measureWithRetry(browser, sites.get(s.site) as Site, s.id, false)
+  log(`warming up (${active.filter((s) => s.warmUp !== false).length} scenarios, unthrottled)`)
+  for (const s of active) {
+    if (s.warmUp !== false) await measureWithRetry(browser, sites.get(s.site) as Site, s.id, false)
+  }
 
   for (let run = 1; run <= runs; run++) {
     for (const s of active) {
-      log(`run ${run}/${runs}: ${s.label}`)
+      const own = Math.min(runs, s.runs ?? runs)
+      if (run > own) continue
+      log(`run ${run}/${own}: ${s.label}`)
       const result = await measureWithRetry(browser, sites.get(s.site) as Site, s.id, true)
       results.get(s.id)?.runs.push(result)
     }
@@ -268,7 +305,7 @@ async function main(): Promise<number> {
   const rows = figureRows(results, chunks)
   console.info(
     `\nphone ${throttling.cpuRate}x CPU, ${throttling.latencyMs} ms / ${throttling.downloadBytesPerSecond} B/s down; ` +
-      `median of ${runs} runs; service ${service ? 'running' : 'absent'}`,
+      `median of ${runs} runs (figures marked "1 run": one run); service ${service ? 'running' : 'absent'}`,
   )
   printFigures(rows)
   if (chunks) printChunks(chunks)

@@ -1,8 +1,14 @@
 import type { CDPSession, Page } from 'playwright-core'
 import type { Metrics, Scenario } from './measure'
+import { freeNetwork, growList, scrollFigures, waitQuiet, type ListTarget } from './scroll'
 
 export const startPath = '#/pages/HomePage/start/index'
 export const homeRoute = 'pages/HomePage/home/home'
+export const allianceRoute = 'pages/packageA/home_page/home_page'
+/** Rows the long-list figures are taken at. */
+export const longListRows = 1000
+/** Shenzhen centre, where the crowd seed places its shops. */
+const crowdCentre = { latitude: 22.5431, longitude: 114.0579, name: '深圳市福田区市民中心' }
 /** Routes drawn in the first view; their code is counted there, not as a later route's chunk. */
 export const firstViewRoutes = ['HomePage/start', 'HomePage/home']
 
@@ -29,16 +35,34 @@ export const scenarios: Scenario[] = [
     storage: { has_read_privacy: true },
     after: tapToNextPage,
   },
+  {
+    id: 'long-list',
+    site: 'app',
+    label: `local alliance home grown to ${longListRows} merchants, dragged (1 run)`,
+    path: `#/${allianceRoute}`,
+    storage: { has_read_privacy: true, curren_address: crowdCentre },
+    // a hundred pages of ten, each after the page's own 600 ms wait: about a minute, so once
+    runs: 1,
+    warmUp: false,
+    timeoutMs: 150_000,
+    after: (page, cdp) =>
+      longList(page, cdp, { scroller: '[data-test="alliance-scroll"]', row: '[data-test="merchant-row"]' }),
+  },
+  {
+    id: 'floor-list',
+    site: 'floor-list',
+    label: `floor: ${longListRows} Vant cells in pull-to-refresh, dragged (1 run)`,
+    path: '',
+    runs: 1,
+    warmUp: false,
+    after: (page, cdp) =>
+      longList(page, cdp, { scroller: '[data-test="floor-scroll"]', row: '[data-test="floor-row"]' }),
+  },
 ]
 
 // The budget is about the CPU (4x slowed), so the network is set free for the tap itself.
 async function tapToNextPage(page: Page, cdp: CDPSession): Promise<Metrics> {
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 0,
-    downloadThroughput: -1,
-    uploadThroughput: -1,
-  })
+  await freeNetwork(cdp)
   const ms = await page.evaluate(`new Promise((resolve) => {
     const target = '.page-box[data-route="pages/packageA/tioncenter/tioncenter"]'
     const t0 = performance.now()
@@ -54,10 +78,29 @@ async function tapToNextPage(page: Page, cdp: CDPSession): Promise<Metrics> {
   return { tapToNextMs: Number(ms) }
 }
 
+/**
+ * The list grows through the page's own paging (scrolled to the bottom until it holds enough rows)
+ * with the network and CPU set free, since only the drags that follow are timed, at 4x CPU.
+ */
+async function longList(page: Page, cdp: CDPSession, target: ListTarget): Promise<Metrics> {
+  await freeNetwork(cdp)
+  // a phone keeps the logos it has shown; the disabled cache would fetch one per row
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: false })
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+  const t0 = Date.now()
+  const rows = await growList(page, target, longListRows)
+  const growMs = Date.now() - t0
+  // the last page's slide-in ends a second after it arrived
+  await page.waitForTimeout(1500)
+  await waitQuiet(page)
+  console.info(`[bench]   ${rows} rows, grown in ${(growMs / 1000).toFixed(1)} s`)
+  return { ...(await scrollFigures(page, cdp, target)), listRows: rows }
+}
+
 export interface Figure {
   label: string
   metric: string
-  unit: 'KiB' | 'ms'
+  unit: FigureUnit
   app: string
   floor: string
   /** Largest allowed app/floor ratio; absent for figures that are only reported. */
@@ -65,6 +108,8 @@ export interface Figure {
   /** Largest allowed app value in the figure's unit, for figures without a floor. */
   maxValue?: number
 }
+
+export type FigureUnit = 'KiB' | 'ms' | '%' | 'MB'
 
 export const figures: Figure[] = [
   {
@@ -95,6 +140,28 @@ export const figures: Figure[] = [
     app: 'tap-next',
     floor: '',
     maxValue: 100,
+  },
+  {
+    label: `${longListRows}-row list in pull-to-refresh: dropped frames while dragged, 1 run`,
+    metric: 'droppedFramePct',
+    unit: '%',
+    app: 'long-list',
+    floor: 'floor-list',
+    maxValue: 5,
+  },
+  {
+    label: `${longListRows}-row list: longest frame while dragged, 1 run`,
+    metric: 'worstFrameMs',
+    unit: 'ms',
+    app: 'long-list',
+    floor: 'floor-list',
+  },
+  {
+    label: `${longListRows}-row list: JS heap used, 1 run`,
+    metric: 'heapMB',
+    unit: 'MB',
+    app: 'long-list',
+    floor: 'floor-list',
   },
   {
     label: 'first visit JS+CSS gzip',

@@ -145,6 +145,8 @@ export interface ServerOptions {
   mapKey?: string
   /** The loopback test calls (/__control/…); off unless asked for. */
   control?: boolean
+  /** The seed set of the first start, e.g. 'crowd' for the long merchant list; 'base' unless asked. */
+  seed?: string
 }
 
 export interface RunningServers {

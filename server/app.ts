@@ -12,7 +12,7 @@ import { h5 } from './h5.js'
 import { mapService } from './outside/map.js'
 import { oss } from './outside/oss.js'
 import { fail } from './reply.js'
-import { seedOnFirstStart } from './seed/index.js'
+import { seedOnFirstStart, type SeedName } from './seed/index.js'
 import { createService, type Service } from './service.js'
 
 export interface StartOptions {
@@ -28,6 +28,8 @@ export interface StartOptions {
   control?: boolean
   /** Clock in milliseconds; tests move it to let tokens expire. */
   now?: () => number
+  /** The seed set of a first start (an empty data folder); 'base' unless asked. */
+  seed?: SeedName
 }
 
 export interface Running {
@@ -177,7 +179,7 @@ export async function startServers(opts: StartOptions): Promise<Running> {
     db.close()
   }
   try {
-    seedOnFirstStart(svc)
+    seedOnFirstStart(svc, opts.seed)
     const outside = await buildOutsideApp(svc)
     apps.push(outside)
     await outside.listen({ host, port: opts.outsidePort ?? 8701 })

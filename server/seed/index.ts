@@ -4,6 +4,7 @@ import { ensureSeedPictures } from '../pictures.js'
 import type { Service } from '../service.js'
 import { seedAccounts } from './accounts.js'
 import { seedBase } from './base.js'
+import { seedCrowd } from './crowd.js'
 import { seedFreeindex } from './freeindex.js'
 import { seedGoods } from './goods.js'
 import { seedPayments } from './payments.js'
@@ -31,6 +32,11 @@ export const seedSets = {
     seedGoods(ctx)
     seedFreeindex(ctx)
   },
+  // the base set plus a thousand more shops around Shenzhen, for long-list measurements
+  crowd: (ctx: SeedContext) => {
+    seedSets.base(ctx)
+    seedCrowd(ctx)
+  },
 } satisfies Record<string, (ctx: SeedContext) => void>
 
 export type SeedName = keyof typeof seedSets
@@ -50,9 +56,9 @@ function runSeed(svc: Service, name: SeedName): void {
   ensureSeedPictures(svc.resDir)
 }
 
-/** First start: seed the default set once; later starts only redraw seed pictures that went missing. */
-export function seedOnFirstStart(svc: Service): void {
-  if (getMeta(svc.db, 'seed') === undefined) runSeed(svc, DEFAULT_SEED)
+/** First start: seed the named (default) set once; later starts only redraw seed pictures that went missing. */
+export function seedOnFirstStart(svc: Service, name: SeedName = DEFAULT_SEED): void {
+  if (getMeta(svc.db, 'seed') === undefined) runSeed(svc, name)
   else ensureSeedPictures(svc.resDir)
 }
 
