@@ -18,7 +18,7 @@ export type Shape =
       alpha: number
     }
 
-export interface PictureSpec {
+export interface PictureRecipe {
   width: number
   height: number
   /** Gradient from the top-left corner towards `direction`. */
@@ -57,29 +57,29 @@ function coverage(shape: Shape, x: number, y: number): number {
   }
 }
 
-/** Draws a PNG (RGB, no alpha) from a spec; the same spec always gives the same bytes. */
-export function drawPicture(spec: PictureSpec): Buffer {
-  const { width, height } = spec
+/** Draws a PNG (RGB, no alpha) from a recipe; the same recipe always gives the same bytes. */
+export function drawPicture(recipe: PictureRecipe): Buffer {
+  const { width, height } = recipe
   const png = new pngjs.PNG({ width, height })
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
       const px = x + 0.5
       const py = y + 0.5
       const t =
-        spec.direction === 'down'
+        recipe.direction === 'down'
           ? py / height
-          : spec.direction === 'right'
+          : recipe.direction === 'right'
             ? px / width
             : (px / width + py / height) / 2
-      let rgb = [0, 1, 2].map((i) => mix(spec.from[i] ?? 0, spec.to[i] ?? 0, t))
-      for (const shape of spec.shapes ?? []) {
+      let rgb = [0, 1, 2].map((i) => mix(recipe.from[i] ?? 0, recipe.to[i] ?? 0, t))
+      for (const shape of recipe.shapes ?? []) {
         const a = coverage(shape, px, py) * shape.alpha
         if (a > 0) rgb = rgb.map((c, i) => mix(c, shape.color[i] ?? 0, a))
       }
-      if (spec.fade) {
-        const f = clamp01((py / height - spec.fade.start) / (1 - spec.fade.start))
+      if (recipe.fade) {
+        const f = clamp01((py / height - recipe.fade.start) / (1 - recipe.fade.start))
         const eased = f * f * (3 - 2 * f)
-        rgb = rgb.map((c, i) => mix(c, spec.fade?.color[i] ?? 0, eased))
+        rgb = rgb.map((c, i) => mix(c, recipe.fade?.color[i] ?? 0, eased))
       }
       const at = (y * width + x) * 4
       png.data[at] = Math.round(rgb[0] ?? 0)
@@ -108,7 +108,7 @@ function bubbles(width: number, height: number, seed: number): Shape[] {
   }))
 }
 
-function banner(from: Rgb, to: Rgb, seed: number): PictureSpec {
+function banner(from: Rgb, to: Rgb, seed: number): PictureRecipe {
   return {
     width: 750,
     height: 300,
@@ -126,7 +126,7 @@ function banner(from: Rgb, to: Rgb, seed: number): PictureSpec {
 }
 
 /** Pictures every seed set needs, by object key under the resource folder. Areas add theirs with addSeedPictures. */
-export const seedPictures: Record<string, PictureSpec> = {
+export const seedPictures: Record<string, PictureRecipe> = {
   'user/hend/defaultHend1.png': {
     width: 120,
     height: 120,
@@ -165,10 +165,10 @@ export const seedPictures: Record<string, PictureSpec> = {
  *   addSeedPictures({ 'goods/pdd-1.png': { width: 400, height: 400, from, to, direction: 'down' } })
  * so no area edits this file. A key already taken is a mistake and throws.
  */
-export function addSeedPictures(pictures: Record<string, PictureSpec>): void {
-  for (const [key, spec] of Object.entries(pictures)) {
+export function addSeedPictures(pictures: Record<string, PictureRecipe>): void {
+  for (const [key, recipe] of Object.entries(pictures)) {
     if (Object.hasOwn(seedPictures, key)) throw new Error(`seed picture ${key} is defined twice`)
-    seedPictures[key] = spec
+    seedPictures[key] = recipe
   }
 }
 
@@ -180,17 +180,17 @@ export function writePicture(resDir: string, key: string, data: Buffer): void {
 }
 
 // Drawing the large pictures takes a while; a reset writes the same bytes again.
-const drawn = new WeakMap<PictureSpec, Buffer>()
+const drawn = new WeakMap<PictureRecipe, Buffer>()
 
 /** Draws the seed pictures that are missing (all of them after a reset). */
 export function ensureSeedPictures(
   resDir: string,
-  pictures: Record<string, PictureSpec> = seedPictures,
+  pictures: Record<string, PictureRecipe> = seedPictures,
 ): void {
-  for (const [key, spec] of Object.entries(pictures)) {
+  for (const [key, recipe] of Object.entries(pictures)) {
     if (fs.existsSync(path.join(resDir, key))) continue
-    const data = drawn.get(spec) ?? drawPicture(spec)
-    drawn.set(spec, data)
+    const data = drawn.get(recipe) ?? drawPicture(recipe)
+    drawn.set(recipe, data)
     writePicture(resDir, key, data)
   }
 }

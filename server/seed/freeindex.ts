@@ -1,4 +1,4 @@
-import { addSeedPictures, type PictureSpec, type Rgb, type Shape } from '../pictures.js'
+import { addSeedPictures, type PictureRecipe, type Rgb, type Shape } from '../pictures.js'
 import type { SeedContext } from './index.js'
 
 export const FREEINDEX_ACTIVE_ID = 3
@@ -34,7 +34,7 @@ const plate = (x: number, y: number, w: number, h: number, alpha = 0.92, color: 
 })
 
 /** A panel of `rows` text-like bars, as the explanation pictures show their paragraphs. */
-function panel(height: number, from: Rgb, to: Rgb, rows: number): PictureSpec {
+function panel(height: number, from: Rgb, to: Rgb, rows: number): PictureRecipe {
   const shapes: Shape[] = [plate(40, 40, 670, height - 80, 0.95)]
   for (let i = 0; i < rows; i++) {
     shapes.push(plate(90, 110 + i * 64, i % 3 === 2 ? 380 : 570, 22, 0.9, lighten(from, 0.55)))
@@ -47,7 +47,7 @@ function lighten(c: Rgb, t: number): Rgb {
   return [c[0] + (255 - c[0]) * t, c[1] + (255 - c[1]) * t, c[2] + (255 - c[2]) * t]
 }
 
-const pictures: Record<string, PictureSpec> = {
+const pictures: Record<string, PictureRecipe> = {
   [FREEINDEX_PICTURES.bgUrl]: {
     width: 750,
     height: 820,
@@ -124,9 +124,9 @@ CARD_COLOURS.forEach(([from, to], i) => {
 })
 
 /** Drawn at half the layout size: the shapes are smooth, and seeding stays quick. */
-function half(spec: PictureSpec): PictureSpec {
+function half(recipe: PictureRecipe): PictureRecipe {
   const k = 0.5
-  const shapes = (spec.shapes ?? []).map((sh): Shape => {
+  const shapes = (recipe.shapes ?? []).map((sh): Shape => {
     switch (sh.kind) {
       case 'circle':
         return { ...sh, cx: sh.cx * k, cy: sh.cy * k, r: sh.r * k }
@@ -136,10 +136,10 @@ function half(spec: PictureSpec): PictureSpec {
         return { ...sh, x: sh.x * k, y: sh.y * k, w: sh.w * k, h: sh.h * k, radius: sh.radius * k }
     }
   })
-  return { ...spec, width: Math.round(spec.width * k), height: Math.round(spec.height * k), shapes }
+  return { ...recipe, width: Math.round(recipe.width * k), height: Math.round(recipe.height * k), shapes }
 }
 
-addSeedPictures(Object.fromEntries(Object.entries(pictures).map(([key, spec]) => [key, half(spec)])))
+addSeedPictures(Object.fromEntries(Object.entries(pictures).map(([key, recipe]) => [key, half(recipe)])))
 
 /**
  * The activity's poster and the merchants it features, chosen from the approved shops of the

@@ -1,4 +1,4 @@
-import { addSeedPictures, type PictureSpec, type Rgb } from '../pictures.js'
+import { addSeedPictures, type PictureRecipe, type Rgb } from '../pictures.js'
 import type { SeedContext } from './index.js'
 
 export const GOODS_SOURCES = ['pdd', 'jd', 'taobao', 'vip'] as const
@@ -214,7 +214,7 @@ export const detailKey = (i: number) => `goods/detail-${i + 1}.png`
 const DETAIL_PICTURES = 3
 
 // two looks per category: drawing a picture per goods would slow every first seeding
-function thumb(source: GoodsSource, cat: number, variant: number): PictureSpec {
+function thumb(source: GoodsSource, cat: number, variant: number): PictureRecipe {
   const [from, to] = PALETTE[source]
   const shift = (c: Rgb, d: number): Rgb => [c[0], Math.min(255, c[1] + d), Math.min(255, c[2] + d)]
   const d = cat * 18 + variant * 30
@@ -235,7 +235,7 @@ function thumb(source: GoodsSource, cat: number, variant: number): PictureSpec {
   }
 }
 
-function detail(i: number): PictureSpec {
+function detail(i: number): PictureRecipe {
   return {
     width: 600,
     height: 360,
@@ -252,7 +252,7 @@ function detail(i: number): PictureSpec {
   }
 }
 
-const pictures: Record<string, PictureSpec> = {}
+const pictures: Record<string, PictureRecipe> = {}
 for (const source of GOODS_SOURCES) {
   catalogue[source].forEach((_c, i) => {
     for (const variant of [0, 1]) pictures[thumbKey(source, i + 1, variant)] = thumb(source, i + 1, variant)

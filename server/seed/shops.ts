@@ -1,4 +1,4 @@
-import { addSeedPictures, type PictureSpec, type Rgb } from '../pictures.js'
+import { addSeedPictures, type PictureRecipe, type Rgb } from '../pictures.js'
 import { SEED_PHONES } from './base.js'
 import type { SeedContext } from './index.js'
 
@@ -179,8 +179,8 @@ function lighter(c: Rgb, t: number): Rgb {
   return [c[0] + (255 - c[0]) * t, c[1] + (255 - c[1]) * t, c[2] + (255 - c[2]) * t]
 }
 
-function logo(color: Rgb, variant: number): PictureSpec {
-  const shapes: PictureSpec['shapes'] = [
+function logo(color: Rgb, variant: number): PictureRecipe {
+  const shapes: PictureRecipe['shapes'] = [
     { kind: 'circle', cx: 80, cy: 80, r: 46, color: WHITE, alpha: 0.92 },
     { kind: 'circle', cx: 80, cy: 80, r: 26, color, alpha: 0.85 },
   ]
@@ -190,7 +190,7 @@ function logo(color: Rgb, variant: number): PictureSpec {
   return { width: 160, height: 160, from: lighter(color, 0.25), to: color, direction: 'diagonal', shapes }
 }
 
-function menuIcon(color: Rgb): PictureSpec {
+function menuIcon(color: Rgb): PictureRecipe {
   return {
     width: 96,
     height: 96,
@@ -204,7 +204,7 @@ function menuIcon(color: Rgb): PictureSpec {
   }
 }
 
-function slide(from: Rgb, to: Rgb): PictureSpec {
+function slide(from: Rgb, to: Rgb): PictureRecipe {
   return {
     width: 690,
     height: 260,
@@ -229,7 +229,7 @@ export const logoKey = (setType: number, variant: number) => `alliance/logo-${se
 export const menuIconKey = (index: number) => `alliance/menu-${index + 1}.png`
 export const WELFARE_PICTURE = 'alliance/welfare.png'
 
-const pictures: Record<string, PictureSpec> = {
+const pictures: Record<string, PictureRecipe> = {
   'alliance/slide-1.png': slide([255, 96, 80], [255, 176, 96]),
   'alliance/slide-2.png': slide([40, 170, 160], [70, 120, 230]),
   'alliance/slide-3.png': slide([150, 90, 230], [250, 110, 170]),

@@ -1,4 +1,4 @@
-import { addSeedPictures, type PictureSpec, type Rgb, type Shape } from '../pictures.js'
+import { addSeedPictures, type PictureRecipe, type Rgb, type Shape } from '../pictures.js'
 import type { SeedContext } from './index.js'
 
 /** The film activity: its web page opens even though it also runs in a mini-program. */
@@ -218,7 +218,7 @@ function pick(i: number): [Rgb, Rgb] {
 }
 
 // A round icon with one of four simple white marks, so neighbouring entries differ.
-function menuIcon(i: number): PictureSpec {
+function menuIcon(i: number): PictureRecipe {
   const [from, to] = pick(i)
   const marks: Shape[][] = [
     [{ kind: 'roundRect', x: 30, y: 34, w: 36, h: 30, radius: 6, color: WHITE, alpha: 0.95 }],
@@ -242,7 +242,7 @@ function menuIcon(i: number): PictureSpec {
   }
 }
 
-function poster(i: number): PictureSpec {
+function poster(i: number): PictureRecipe {
   const [from, to] = pick(i + 2)
   return {
     width: 450,
@@ -261,7 +261,7 @@ function poster(i: number): PictureSpec {
   }
 }
 
-function filmPic(i: number): PictureSpec {
+function filmPic(i: number): PictureRecipe {
   const [from, to] = pick(i + 1)
   const dark: Rgb = [Math.round(from[0] * 0.55), Math.round(from[1] * 0.55), Math.round(from[2] * 0.55)]
   return {
@@ -278,7 +278,7 @@ function filmPic(i: number): PictureSpec {
   }
 }
 
-function packPic(i: number): PictureSpec {
+function packPic(i: number): PictureRecipe {
   const [from, to] = pick(i + 3)
   return {
     width: 160,

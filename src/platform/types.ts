@@ -301,7 +301,7 @@ export type PaintLayer =
       background?: string
     }
 
-export interface PaintSpec {
+export interface PaintJob {
   /** In picture pixels. */
   width: number
   height: number
@@ -319,7 +319,7 @@ export interface Painter {
    * and the album accept. A picture that cannot be loaded is left out (and logged); rejects only
    * when nothing can be exported.
    */
-  paint(spec: PaintSpec): Promise<string>
+  paint(job: PaintJob): Promise<string>
 }
 
 export interface LogSink {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { PaintSpec } from '@/platform/types'
+import type { PaintJob } from '@/platform/types'
 import { createSlidePuzzle, drawPuzzle, isSolved, offsetOf } from './slide-puzzle'
 
 beforeEach(() => {
@@ -9,14 +9,14 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-/** A puzzle whose random fractions come from the list, in order, and whose painter records its specs. */
+/** A puzzle whose random fractions come from the list, in order, and whose painter records its jobs. */
 function puzzleWith(fractions: number[]) {
-  const painted: PaintSpec[] = []
+  const painted: PaintJob[] = []
   const solved = vi.fn()
   let i = 0
   const puzzle = createSlidePuzzle({
-    paint: (spec) => {
-      painted.push(spec)
+    paint: (job) => {
+      painted.push(job)
       return Promise.resolve(`tile-${painted.length}`)
     },
     onSolved: solved,

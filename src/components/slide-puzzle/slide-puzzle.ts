@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { PaintSpec } from '@/platform/types'
+import type { PaintJob } from '@/platform/types'
 import { createTimers } from '@/utils/timers'
 
 export const PUZZLE_WIDTH = 300
@@ -46,7 +46,7 @@ export function isSolved(offset: number, holeX: number): boolean {
 export const PICTURE_SCALE = 2
 
 /** The tile: the picture moved so that the hole's square lands on the canvas, shown at 50 × 50. */
-export function tileSpec(index: number, x: number, y: number): PaintSpec {
+export function tileJob(index: number, x: number, y: number): PaintJob {
   const k = PICTURE_SCALE
   return {
     width: TILE * k,
@@ -66,7 +66,7 @@ export function tileSpec(index: number, x: number, y: number): PaintSpec {
 }
 
 export interface SlidePuzzleDeps {
-  paint(spec: PaintSpec): Promise<string>
+  paint(job: PaintJob): Promise<string>
   /** Called 600 ms after a solved release, once the overlay has closed. */
   onSolved(): void
   random?: () => number
@@ -102,7 +102,7 @@ export function createSlidePuzzle(deps: SlidePuzzleDeps) {
     const mine = ++generation
     const { canfile_index, canfile_x, canfile_y } = state
     later(PAINT_DELAY_MS, () => {
-      deps.paint(tileSpec(canfile_index, canfile_x, canfile_y)).then(
+      deps.paint(tileJob(canfile_index, canfile_x, canfile_y)).then(
         (src) => {
           if (mine === generation) state.canfile_image = src
         },

@@ -174,7 +174,7 @@ export function createFakePlatform(options: FakeOptions = {}) {
       launchMiniProgram: (target) => optional('wechat.launchMiniProgram', [target], undefined),
     },
     apps: { launch: (target) => optional('apps.launch', [target], false) },
-    painter: { paint: (spec) => optional('painter.paint', [spec], `painted:${spec.format}`) },
+    painter: { paint: (job) => optional('painter.paint', [job], `painted:${job.format}`) },
   } satisfies Platform
 
   return {

@@ -1,4 +1,4 @@
-import type { LogSink, PaintLayer, PaintSpec } from '@/platform/types'
+import type { LogSink, PaintLayer, PaintJob } from '@/platform/types'
 import { qrGrid } from '@/platform/web/painter-qr'
 import { fontPx, placeText } from '@/platform/web/painter-text'
 
@@ -102,10 +102,10 @@ function drawQr(ctx: CanvasRenderingContext2D, l: QrLayer) {
   ctx.restore()
 }
 
-/** Paints the spec on a fresh canvas and returns its data: address. */
-export async function paintOnCanvas(spec: PaintSpec, log: LogSink): Promise<string> {
-  const width = Math.max(1, Math.round(spec.width))
-  const height = Math.max(1, Math.round(spec.height))
+/** Paints the layers on a fresh canvas and returns its data: address. */
+export async function paintOnCanvas(job: PaintJob, log: LogSink): Promise<string> {
+  const width = Math.max(1, Math.round(job.width))
+  const height = Math.max(1, Math.round(job.height))
   const canvas = document.createElement('canvas')
   canvas.width = width
   canvas.height = height
@@ -114,7 +114,7 @@ export async function paintOnCanvas(spec: PaintSpec, log: LogSink): Promise<stri
 
   // every picture loads at once; painting waits for all of them so the order of layers holds
   const images = await Promise.all(
-    spec.layers.map((l) =>
+    job.layers.map((l) =>
       l.kind === 'image'
         ? loadImage(l.src).catch((error: unknown) => {
             log.line(
@@ -127,11 +127,11 @@ export async function paintOnCanvas(spec: PaintSpec, log: LogSink): Promise<stri
   )
 
   // a JPEG has no transparency: what is left unpainted would come out black
-  if (spec.format === 'jpeg') {
+  if (job.format === 'jpeg') {
     ctx.fillStyle = '#ffffff'
     ctx.fillRect(0, 0, width, height)
   }
-  spec.layers.forEach((l, i) => {
+  job.layers.forEach((l, i) => {
     if (l.kind === 'rect') {
       ctx.fillStyle = l.color
       roundedPath(ctx, l.x, l.y, l.width, l.height, l.radius)
@@ -147,8 +147,8 @@ export async function paintOnCanvas(spec: PaintSpec, log: LogSink): Promise<stri
     else drawQr(ctx, l)
   })
 
-  const type = spec.format === 'jpeg' ? 'image/jpeg' : 'image/png'
-  const quality = spec.quality === undefined ? 0.92 : Math.min(1, Math.max(0, spec.quality))
+  const type = job.format === 'jpeg' ? 'image/jpeg' : 'image/png'
+  const quality = job.quality === undefined ? 0.92 : Math.min(1, Math.max(0, job.quality))
   const url = canvas.toDataURL(type, quality)
   // a canvas too large for the device exports as "data:," instead of failing
   if (!url.startsWith(`data:${type}`)) throw new Error(`painter: export failed (${width}×${height})`)

@@ -137,7 +137,7 @@ export default function createLoginPage({ app }: PageContext) {
   const submitting = createGuard()
 
   const puzzle = createSlidePuzzle({
-    paint: (spec) => app.platform.painter.paint(spec),
+    paint: (job) => app.platform.painter.paint(job),
     onSolved() {
       state.du_code = true
       void get_code()

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { PaintLayer, PaintSpec } from '@/platform/types'
+import type { PaintLayer, PaintJob } from '@/platform/types'
 import { createTestApp, flush } from '@/test/app-harness'
 import { buildUrl } from '@/utils/query'
 import { POSTER, type LinkPage } from './link'
@@ -20,7 +20,7 @@ const INFO = {
 async function openLink(
   type: string,
   info: string | null = JSON.stringify(INFO),
-  paint?: (spec: PaintSpec) => unknown,
+  paint?: (job: PaintJob) => unknown,
 ) {
   const t = createTestApp({ store: { has_read_privacy: true } })
   if (paint) t.fake.answer('painter.paint', paint)
@@ -28,12 +28,12 @@ async function openLink(
   await t.app.router.open(buildUrl('/' + LINK, { type, info }))
   await flush()
   const page = t.app.router.top()?.page as LinkPage
-  const specs = () => t.fake.callsTo('painter.paint').map((args) => args[0] as PaintSpec)
-  return { ...t, page, specs }
+  const jobs = () => t.fake.callsTo('painter.paint').map((args) => args[0] as PaintJob)
+  return { ...t, page, jobs }
 }
 
-function layersOf(spec: PaintSpec | undefined, kind: PaintLayer['kind']) {
-  return (spec?.layers ?? []).filter((l) => l.kind === kind)
+function layersOf(job: PaintJob | undefined, kind: PaintLayer['kind']) {
+  return (job?.layers ?? []).filter((l) => l.kind === kind)
 }
 
 describe('the converted link', () => {
@@ -43,9 +43,9 @@ describe('the converted link', () => {
     ['jd', INFO.url],
     ['vip', INFO.url],
   ])('for %s the box and the QR code carry %s', async (type, link) => {
-    const { page, specs } = await openLink(type)
+    const { page, jobs } = await openLink(type)
     expect(page.state.link).toBe(link)
-    expect(layersOf(specs()[0], 'qr')).toEqual([expect.objectContaining({ kind: 'qr', text: link })])
+    expect(layersOf(jobs()[0], 'qr')).toEqual([expect.objectContaining({ kind: 'qr', text: link })])
   })
 
   it.each(['taobao', 'pdd'])('for %s the copied text carries the long link', async (type) => {
@@ -60,11 +60,11 @@ describe('the converted link', () => {
 
 describe('the poster', () => {
   it('is a full-quality JPEG of the picture, the badge, the name, the price and the QR code', async () => {
-    const { specs } = await openLink('pdd')
-    expect(specs()).toHaveLength(1)
-    const spec = specs()[0]
-    expect(spec).toMatchObject({ format: 'jpeg', quality: 1, width: POSTER.width })
-    expect(spec?.layers[0]).toEqual({
+    const { jobs } = await openLink('pdd')
+    expect(jobs()).toHaveLength(1)
+    const job = jobs()[0]
+    expect(job).toMatchObject({ format: 'jpeg', quality: 1, width: POSTER.width })
+    expect(job?.layers[0]).toEqual({
       kind: 'rect',
       x: 0,
       y: 0,
@@ -72,16 +72,16 @@ describe('the poster', () => {
       height: POSTER.height,
       color: '#ffffff',
     })
-    const [picture] = layersOf(spec, 'image') as Extract<PaintLayer, { kind: 'image' }>[]
+    const [picture] = layersOf(job, 'image') as Extract<PaintLayer, { kind: 'image' }>[]
     expect(picture).toMatchObject({ src: INFO.pic, width: POSTER.width * 0.94, height: POSTER.width * 0.94 })
-    const texts = layersOf(spec, 'text') as Extract<PaintLayer, { kind: 'text' }>[]
+    const texts = layersOf(job, 'text') as Extract<PaintLayer, { kind: 'text' }>[]
     expect(texts.map((t) => t.text)).toEqual(['拼多多', '北欧风落地灯', '券后价¥89.5', '扫码领券购买'])
     expect(texts[0]?.color).toBe('#ffffff')
     expect(texts[2]?.font).toMatch(/^bold /)
     // the badge sits on red, the name and price in the left 70 %, the QR code to their right
-    const badgeGround = layersOf(spec, 'rect')[1] as Extract<PaintLayer, { kind: 'rect' }>
+    const badgeGround = layersOf(job, 'rect')[1] as Extract<PaintLayer, { kind: 'rect' }>
     expect(badgeGround.color).toBe('#ff3b30')
-    const [qr] = layersOf(spec, 'qr') as Extract<PaintLayer, { kind: 'qr' }>[]
+    const [qr] = layersOf(job, 'qr') as Extract<PaintLayer, { kind: 'qr' }>[]
     for (const t of texts.slice(1, 3)) {
       expect((t.x ?? 0) + (t.maxWidth ?? 0)).toBeLessThanOrEqual(POSTER.width * 0.7)
       expect(t.y).toBeGreaterThan((picture?.y ?? 0) + (picture?.height ?? 0))
@@ -118,7 +118,7 @@ describe('the poster', () => {
   })
 
   it('cannot be saved before it exists; a failed paint can be tried again', async () => {
-    const { page, fake, specs } = await openLink('vip', undefined, () =>
+    const { page, fake, jobs } = await openLink('vip', undefined, () =>
       Promise.reject(new Error('no canvas')),
     )
     expect(page.state.poster).toBe('')
@@ -126,7 +126,7 @@ describe('the poster', () => {
     await page.save()
     expect(fake.callsTo('media.saveImageToAlbum')).toEqual([])
     await page.paint()
-    expect(specs()).toHaveLength(2)
+    expect(jobs()).toHaveLength(2)
     expect(page.state.paintFailed).toBe(false)
     expect(page.state.poster).toBe('painted:jpeg')
   })
@@ -138,7 +138,7 @@ describe('a share record that is junk', () => {
     ['text that is no JSON', '{"goodsName":'],
     ['a list', '[1,2]'],
   ])('%s paints a poster without picture or QR code and copies empty fields', async (_what, info) => {
-    const { page, fake, specs } = await openLink('pdd', info)
+    const { page, fake, jobs } = await openLink('pdd', info)
     expect(page.state.info).toEqual({
       goodsName: '',
       price: '0',
@@ -147,17 +147,17 @@ describe('a share record that is junk', () => {
       short_click_url: '',
       meidou: '0',
     })
-    expect(layersOf(specs()[0], 'image')).toEqual([])
-    expect(layersOf(specs()[0], 'qr')).toEqual([])
+    expect(layersOf(jobs()[0], 'image')).toEqual([])
+    expect(layersOf(jobs()[0], 'qr')).toEqual([])
     await page.copy()
     expect(fake.callsTo('clipboard.setText')).toEqual([['【商品标题】\n【优惠价】¥0\n【下单链接】']])
   })
 
   it('draws no picture or QR code from addresses that are not web addresses', async () => {
     const info = JSON.stringify({ ...INFO, pic: 'javascript:alert(1)', url: 'javascript:alert(2)' })
-    const { page, specs } = await openLink('jd', info)
+    const { page, jobs } = await openLink('jd', info)
     expect(page.state.info.pic).toBe('')
-    expect(layersOf(specs()[0], 'image')).toEqual([])
-    expect(layersOf(specs()[0], 'qr')).toEqual([])
+    expect(layersOf(jobs()[0], 'image')).toEqual([])
+    expect(layersOf(jobs()[0], 'qr')).toEqual([])
   })
 })

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { PageContext } from '@/app/app'
-import type { PaintLayer, PaintSpec } from '@/platform/types'
+import type { PaintLayer, PaintJob } from '@/platform/types'
 import { createGuard } from '@/utils/guard'
 import { isWebAddress } from '@/utils/safe-url'
 import { platformOf, purchaseLink, readShareInfo, type ShareInfo } from './shop-goods'
@@ -36,7 +36,7 @@ export function copyText(info: ShareInfo): string {
  * The share poster: the goods picture at 94 % of the width, beneath it on the left the badge, the
  * name and the price after coupon, on the right the QR code of the purchase link.
  */
-export function posterSpec(info: ShareInfo, badge: string, link: string): PaintSpec {
+export function posterJob(info: ShareInfo, badge: string, link: string): PaintJob {
   const { width, height, margin } = POSTER
   const side = width - 2 * margin
   const below = margin + side + 20
@@ -137,7 +137,7 @@ export default function createLinkPage({ app }: PageContext) {
     if (state.painting) return Promise.resolve()
     state.painting = true
     state.paintFailed = false
-    return app.platform.painter.paint(posterSpec(state.info, state.badge, state.link)).then(
+    return app.platform.painter.paint(posterJob(state.info, state.badge, state.link)).then(
       (src) => {
         if (!alive) return
         state.painting = false
