@@ -2,7 +2,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { SEED_PHONES } from '../seed/base.js'
 import { SEED_CARDS, SEED_CITIES } from '../seed/shops.js'
 import { startTestServers, type TestServers } from '../testing.js'
-import { containsPattern, haversine } from './alliance.js'
+import { distanceMetres } from '../geo.js'
+import { containsPattern } from '../text.js'
 
 interface Shop {
   freeShopId: number
@@ -30,12 +31,12 @@ async function shops(body: Record<string, unknown>) {
   return data
 }
 
-describe('haversine', () => {
+describe('distanceMetres', () => {
   it.each([
     ['one degree of latitude', 22, 114, 23, 114, 111_195],
     ['Shenzhen to Guangzhou', 22.5431, 114.0579, 23.1291, 113.2644, 104_000],
   ])('gives %s in metres', (_n, a, b, c, d, metres) => {
-    expect(Math.abs(haversine(a, b, c, d) - metres) / metres).toBeLessThan(0.01)
+    expect(Math.abs(distanceMetres(a, b, c, d) - metres) / metres).toBeLessThan(0.01)
   })
 })
 

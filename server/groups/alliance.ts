@@ -5,22 +5,8 @@ import { fail, ok, refuse, ReplyError, type HandlerResult } from '../reply.js'
 import { route } from '../route.js'
 import type { Service } from '../service.js'
 import { BACKGROUNDS } from './webindex.js'
-
-const EARTH_RADIUS_M = 6_371_000
-
-/** Great-circle distance in metres (haversine); GCJ-02 offsets are the same for both points nearby. */
-export function haversine(lat1: number, lon1: number, lat2: number, lon2: number): number {
-  const rad = Math.PI / 180
-  const dLat = (lat2 - lat1) * rad
-  const dLon = (lon2 - lon1) * rad
-  const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLon / 2) ** 2
-  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(a)))
-}
-
-/** A LIKE pattern matching `text` anywhere, its own %, _ and \ taken literally (ESCAPE '\'). */
-export function containsPattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-}
+import { distanceMetres } from '../geo.js'
+import { containsPattern } from '../text.js'
 
 function coordinate(limit: number): Check<number | undefined> {
   return (value, name) => {
@@ -87,7 +73,7 @@ const CARD_USED = '该实体卡已被激活'
 /** Merchants of the local alliance, physical membership cards, customer service. */
 export function alliance(app: FastifyInstance): void {
   app.svc.db.function('qv_distance', { deterministic: true }, (a, b, c, d) =>
-    haversine(Number(a), Number(b), Number(c), Number(d)),
+    distanceMetres(Number(a), Number(b), Number(c), Number(d)),
   )
 
   route(app, '/freeorder/freeShop/serviceType', {}, ({ svc }) =>

@@ -4,7 +4,7 @@ import { fail, ok } from '../reply.js'
 import { route } from '../route.js'
 import { GOODS_SOURCES, salesTip } from '../seed/goods.js'
 import type { Service } from '../service.js'
-import { escapeHtml } from './tuike.js'
+import { containsPattern, escapeHtml } from '../text.js'
 
 interface GoodsRow {
   goods_id: string
@@ -33,11 +33,6 @@ const RECOMMEND_LIMIT = 6
 
 export const goodsPagePath = (id: string) => `/h5/goods/${id}.html`
 export const shortLinkPath = (id: string) => `/h5/s/${id}`
-
-/** `%`, `_` and the escape mark itself match only themselves in a LIKE pattern. */
-export function likePattern(keyword: string): string {
-  return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-}
 
 function listItem(svc: Service, g: GoodsRow) {
   return {
@@ -135,8 +130,8 @@ export function goods(app: FastifyInstance): void {
         )
         .all(
           body.source,
-          likePattern(body.keyword.trim()),
-          likePattern(body.keyword.trim()),
+          containsPattern(body.keyword.trim()),
+          containsPattern(body.keyword.trim()),
           SEARCH_LIMIT,
         ) as GoodsRow[]
       return ok(rows.map((g) => listItem(svc, g)))

@@ -4,6 +4,7 @@ import { fail, ok, refuse, type HandlerResult } from '../reply.js'
 import { route } from '../route.js'
 import type { Service } from '../service.js'
 import { BACKGROUNDS } from './webindex.js'
+import { escapeHtml } from '../text.js'
 
 interface ActivityRow {
   act_id: number
@@ -77,18 +78,6 @@ function findActivity(svc: Service, actId: number): ActivityRow | undefined {
 function findPack(svc: Service, sku: string): PackRow | undefined {
   return svc.db.prepare('SELECT * FROM tuike_coupon_packs WHERE sku_view_id = ?').get(sku) as
     PackRow | undefined
-}
-
-const ESCAPES: Record<string, string> = {
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-  "'": '&#39;',
-}
-
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ESCAPES[c] ?? c)
 }
 
 /** A plain offer page: no script, nothing loaded from elsewhere. */

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServers, type TestServers } from '../testing.js'
 import { GAZETTEER, GAZETTEER_CITIES } from './gazetteer.js'
-import { distanceMetres } from './map.js'
+import { distanceMetres } from '../geo.js'
 
 const KEY = 'TEST-MAP-KEY'
 let s: TestServers

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { GAZETTEER, GAZETTEER_CITIES, type GazetteerCity, type Place } from './gazetteer.js'
+import { distanceMetres } from '../geo.js'
 
 // Stand-in for the map web service. It answers as that service does: HTTP 200 with `status`
 // (0 = success) and `message`, never a service envelope.
@@ -21,16 +22,6 @@ const CITY_REACH_M = 60_000
 const MAX_TEXT = 120
 
 type Params = Record<string, unknown>
-
-const EARTH_RADIUS_M = 6_371_000
-
-export function distanceMetres(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  const rad = Math.PI / 180
-  const a =
-    Math.sin(((lat2 - lat1) * rad) / 2) ** 2 +
-    Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(((lng2 - lng1) * rad) / 2) ** 2
-  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(a)))
-}
 
 const requestId = () => crypto.randomBytes(8).toString('hex')
 

@@ -1,12 +1,11 @@
-import crypto from 'node:crypto'
 import { hashPasswordSync } from '../auth.js'
 import { findUserByPhone } from '../users.js'
-import { SEED_PASSWORD, SEED_PHONES } from './base.js'
+import { md5, SEED_PASSWORD, SEED_PHONES } from './base.js'
 import type { SeedContext } from './index.js'
 
 /** What the clerk and promoter logins send for a typed password: one MD5 digest. */
 export function staffDigest(password: string): string {
-  return crypto.createHash('md5').update(password, 'utf8').digest('hex')
+  return md5(password)
 }
 
 /** The seeded clerk of shop 1 and the seeded promoter; both type SEED_PASSWORD. */

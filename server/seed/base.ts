@@ -6,7 +6,7 @@ import type { SeedContext } from './index.js'
 /** The password every seeded account types (development data only). */
 export const SEED_PASSWORD = 'qvl123456'
 
-const md5 = (text: string) => crypto.createHash('md5').update(text, 'utf8').digest('hex')
+export const md5 = (text: string) => crypto.createHash('md5').update(text, 'utf8').digest('hex')
 
 /** What the login page sends for a typed password: the MD5 digest of its MD5 digest. */
 export function loginDigest(password: string): string {
