@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { readPack, type CouponPack } from '@/app/coupon-packs'
 import type { AppContext, PageContext } from '@/app/app'
 import { followNetwork } from '@/app/network-watch'
 import { CENTER_ROUTE, LOCAL_HOME_ROUTE, LOGIN_ROUTE, TRANSFER_ROUTE } from '@/app/route-table'
@@ -67,14 +68,6 @@ export interface MenuEntry {
 export interface Film {
   name: string
   pic: string
-}
-
-export interface CouponPack {
-  skuViewId: string
-  headUrl: string
-  name: string
-  sellPrice: string
-  originalPrice: string
 }
 
 export interface PartnerCard {
@@ -148,17 +141,6 @@ function readEntry(raw: unknown): MenuEntry {
 function readFilm(raw: unknown): Film {
   const r = asRecord(raw)
   return { name: asText(r.name), pic: pictureSrc(r.pic) }
-}
-
-function readPack(raw: unknown): CouponPack {
-  const d = asRecord(asRecord(raw).couponPackDetail)
-  return {
-    skuViewId: asText(d.skuViewId),
-    headUrl: pictureSrc(d.headUrl),
-    name: asText(d.name),
-    sellPrice: asText(d.sellPrice),
-    originalPrice: asText(d.originalPrice),
-  }
 }
 
 /** A refusal shown while it blocks touches, as the service words it. */

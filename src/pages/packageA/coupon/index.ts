@@ -1,10 +1,11 @@
 import { reactive } from 'vue'
 import type { PageContext } from '@/app/app'
+import { readPack, type CouponPack } from '@/app/coupon-packs'
 import { TRANSFER_ROUTE } from '@/app/route-table'
 import { createGuard } from '@/utils/guard'
 import { buildUrl } from '@/utils/query'
-import { asList, asRecord, asText, codeIs, isOk, replyMsg } from '@/utils/reply'
-import { isWebAddress, pictureSrc } from '@/utils/safe-url'
+import { asList, asRecord, codeIs, isOk, replyMsg } from '@/utils/reply'
+import { isWebAddress } from '@/utils/safe-url'
 
 export const couponTexts = {
   title: '今日必抢',
@@ -12,25 +13,6 @@ export const couponTexts = {
   loading: '加载中…',
   noOffer: '该券包暂不可用，请稍后再试',
 } as const
-
-export interface CouponPack {
-  skuViewId: string
-  headUrl: string
-  name: string
-  sellPrice: string
-  originalPrice: string
-}
-
-function readPack(raw: unknown): CouponPack {
-  const d = asRecord(asRecord(raw).couponPackDetail)
-  return {
-    skuViewId: asText(d.skuViewId),
-    headUrl: pictureSrc(d.headUrl),
-    name: asText(d.name),
-    sellPrice: asText(d.sellPrice),
-    originalPrice: asText(d.originalPrice),
-  }
-}
 
 /** Today's must-grab coupons: the partner's packs, each opening its offer as a web page. */
 export default function createCouponPage({ app }: PageContext) {
