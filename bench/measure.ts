@@ -1,13 +1,11 @@
 import type { Browser, CDPSession, Page } from 'playwright-core'
 import { phoneProfile } from './support'
-import type { ServedFile } from './static-server'
 
 export type SiteId = 'app' | 'floor' | 'floor-list'
 
 export interface Site {
   id: SiteId
   url: string
-  files: Map<string, ServedFile>
 }
 
 /** The profile every timed figure is taken at. */
@@ -33,6 +31,11 @@ export interface Scenario {
   path: string
   /** Entries of the app's web store written before its first script runs. */
   storage?: Record<string, unknown>
+  /**
+   * `elementtiming` names of the first real content: the figure is the time the last of them
+   * was drawn, and stays empty unless all were.
+   */
+  contentMarks?: string[]
   /** Further figures taken once the load has settled, on the same throttled page. */
   after?: (page: Page, cdp: CDPSession) => Promise<Metrics>
   /** Timed runs, when fewer than the bench's (slow scenarios). */
@@ -49,12 +52,15 @@ export interface RunResult {
   lcpElement: string
   firstViewFiles: string[]
   failedRequests: string[]
+  /** How the JS and CSS came: `br`, `gzip` or `identity`, with the number of files each. */
+  codeEncodings: Record<string, number>
 }
 
 interface PageTimings {
   fcp: number | null
   lcp: number | null
   lcpElement: string
+  marks: Record<string, number>
   longTasks: Array<[number, number]>
   loadEnd: number
   domContentLoaded: number
@@ -64,13 +70,19 @@ interface PageTimings {
 }
 
 interface BenchWindow {
-  __qvBench: { lcp: number | null; lcpElement: string; longTasks: Array<[number, number]>; errors: string[] }
+  __qvBench: {
+    lcp: number | null
+    lcpElement: string
+    marks: Record<string, number>
+    longTasks: Array<[number, number]>
+    errors: string[]
+  }
 }
 
 // Plain script text: a function handed to the page would carry the helpers the TypeScript
 // loader inserts around named functions, which do not exist there.
 const observeScript = `(() => {
-  const state = { lcp: null, lcpElement: '', longTasks: [], errors: [] }
+  const state = { lcp: null, lcpElement: '', marks: {}, longTasks: [], errors: [] }
   window.__qvBench = state
   performance.setResourceTimingBufferSize(2000)
   try {
@@ -86,6 +98,19 @@ const observeScript = `(() => {
     }).observe({ type: 'largest-contentful-paint', buffered: true })
   } catch (err) {
     state.errors.push('largest-contentful-paint: ' + err)
+  }
+  try {
+    // a picture from another origin without Timing-Allow-Origin reports no render time: its
+    // load time is the closest the page may know
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        const at = entry.renderTime || entry.loadTime
+        const name = entry.identifier
+        if (name && !(name in state.marks)) state.marks[name] = at
+      }
+    }).observe({ type: 'element', buffered: true })
+  } catch (err) {
+    state.errors.push('element: ' + err)
   }
   try {
     new PerformanceObserver((list) => {
@@ -104,6 +129,7 @@ function collect(): PageTimings {
     fcp: fcp ? fcp.startTime : null,
     lcp: state.lcp,
     lcpElement: state.lcpElement,
+    marks: state.marks,
     longTasks: state.longTasks,
     loadEnd: nav ? nav.loadEventEnd : 0,
     domContentLoaded: nav ? nav.domContentLoadedEventEnd : 0,
@@ -118,17 +144,49 @@ function seed({ origin, entries }: { origin: string; entries: Array<[string, str
   for (const [key, value] of entries) localStorage.setItem(key, value)
 }
 
-function codeBytes(site: Site, urls: string[]): { bytes: number; files: string[] } {
-  const origin = new URL(site.url).origin
-  const files = new Set<string>()
-  for (const u of urls) {
-    const url = new URL(u)
-    if (url.origin !== origin || !/\.(m?js|css)$/.test(url.pathname)) continue
-    files.add(url.pathname)
+interface Transfer {
+  url: string
+  type: string
+  encoding: string
+  bytes: number
+}
+
+/** What each request cost on the wire (headers included), as the browser's network layer counts it. */
+function recordTransfers(cdp: CDPSession): Map<string, Transfer> {
+  const byId = new Map<string, Transfer>()
+  cdp.on('Network.responseReceived', (e) => {
+    const headers = Object.fromEntries(
+      Object.entries(e.response.headers).map(([k, v]) => [k.toLowerCase(), String(v)]),
+    )
+    byId.set(e.requestId, {
+      url: e.response.url,
+      type: e.type,
+      encoding: headers['content-encoding'] ?? 'identity',
+      bytes: 0,
+    })
+  })
+  cdp.on('Network.loadingFinished', (e) => {
+    const t = byId.get(e.requestId)
+    if (t) t.bytes = e.encodedDataLength
+  })
+  return byId
+}
+
+const isCode = (t: Transfer): boolean => t.type === 'Script' || t.type === 'Stylesheet'
+
+interface Tally {
+  bytes: number
+  count: number
+  files: string[]
+}
+
+function tally(transfers: Transfer[], urls: Set<string>, keep: (t: Transfer) => boolean): Tally {
+  const picked = transfers.filter((t) => urls.has(t.url) && keep(t))
+  return {
+    bytes: picked.reduce((sum, t) => sum + t.bytes, 0),
+    count: picked.length,
+    files: [...new Set(picked.map((t) => new URL(t.url).pathname))].sort(),
   }
-  let bytes = 0
-  for (const f of files) bytes += site.files.get(f)?.gzipBytes ?? 0
-  return { bytes, files: [...files].sort() }
 }
 
 export interface MeasureOptions {
@@ -163,6 +221,7 @@ export async function measureOnce(
     })
 
     const cdp = await context.newCDPSession(page)
+    const transfers = recordTransfers(cdp)
     await cdp.send('Network.enable')
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
     if (opts.throttle) {
@@ -185,14 +244,20 @@ export async function measureOnce(
     // The first view is what was asked for before its largest paint; chunks fetched after
     // that (prefetches of the next pages) do not hold it up.
     const cut = t.lcp ?? t.fcp ?? t.loadEnd
-    const firstView = codeBytes(
-      site,
-      t.resources.filter((r) => r.start <= cut).map((r) => r.name),
-    )
-    const byLoad = codeBytes(
-      site,
-      t.resources.map((r) => r.name),
-    )
+    const sent = [...transfers.values()]
+    const firstView = tally(sent, new Set(t.resources.filter((r) => r.start <= cut).map((r) => r.name)), isCode)
+    const settled = new Set(t.resources.map((r) => r.name))
+    const byLoad = tally(sent, settled, isCode)
+    const pictures = tally(sent, settled, (x) => x.type === 'Image')
+    const requests = tally(sent, settled, () => true)
+    const codeEncodings: Record<string, number> = {}
+    for (const x of sent.filter(isCode)) codeEncodings[x.encoding] = (codeEncodings[x.encoding] ?? 0) + 1
+    const marks = scenario.contentMarks ?? []
+    const drawn = marks.map((m) => t.marks[m])
+    const firstContent =
+      marks.length > 0 && drawn.every((v) => typeof v === 'number' && v > 0)
+        ? Math.max(...(drawn as number[]))
+        : null
     const windowEnd = t.loadEnd + settleMs
     const longTaskMs = t.longTasks.filter(([start]) => start < windowEnd).reduce((sum, [, d]) => sum + d, 0)
 
@@ -200,17 +265,22 @@ export async function measureOnce(
       metrics: {
         fcp: t.fcp,
         lcp: t.lcp,
+        firstContentMs: firstContent,
         longTaskMs,
         loadMs: t.loadEnd,
         domContentLoadedMs: t.domContentLoaded,
         firstViewCodeBytes: firstView.bytes,
         settledCodeBytes: byLoad.bytes,
+        settledPictureBytes: pictures.bytes,
+        settledPictures: pictures.count,
+        settledRequests: requests.count,
         ...extra,
       },
       route: decodeURIComponent(t.hash.replace(/^#\/?/, '').split('?')[0] ?? ''),
       lcpElement: t.lcpElement,
       firstViewFiles: firstView.files,
       failedRequests,
+      codeEncodings,
     }
   } finally {
     await context.close()

@@ -1,10 +1,11 @@
-// `npm run bench`: builds the app and the floor page, loads each at a throttled phone profile,
-// and prints every figure as a ratio to the floor. Budgets are reported, not enforced: the exit
+// `npm run bench`: builds the app and the floor page, serves the app through the reference service
+// (as `npm start` does, compression included) and the floors through the same static serving,
+// loads each at a throttled phone profile, and prints every figure as a ratio to the floor. Budgets are reported, not enforced: the exit
 // code is non-zero only when something could not be measured. QV_BENCH_ONLY=id,id measures only
 // those scenarios (and the floor), e.g. QV_BENCH_ONLY=long-list,floor-list.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { cpus, tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { join, relative, resolve } from 'node:path'
 import { chromium, type Browser } from 'playwright-core'
 import { readManifest, routeChunks, type ChunkReport } from './chunks'
 import {
@@ -25,7 +26,6 @@ import {
   scenarios,
   type FigureUnit,
 } from './scenarios'
-import { serveStatic, type StaticSite } from './static-server'
 import {
   assertPortFree,
   buildClient,
@@ -33,16 +33,17 @@ import {
   findChromium,
   repoRoot,
   runCommand,
+  serveBuiltFolder,
   startReferenceService,
   type RunningServers,
 } from './support'
 
 const runs = Math.max(1, Number(process.env.QV_BENCH_RUNS ?? 3) || 3)
-// The app is served on `sitePort` (its service address, baked into the build), and that server
-// hands every call it has no file for to the reference service behind it.
-const sitePort = Number(process.env.QV_BENCH_PORT ?? 8795)
-const servicePort = sitePort + 1
-const outsidePort = sitePort + 2
+// The reference service serves the app and its calls on `servicePort` (baked into the build); its
+// outside stand-ins listen on the next port. Apart from the dev instance's 8700/8701 and the
+// journeys' 8790 and up.
+const servicePort = Number(process.env.QV_BENCH_PORT ?? 8795)
+const outsidePort = servicePort + 1
 const appDir = 'dist-bench'
 const floorDir = 'dist-bench-floor'
 const floorListDir = 'dist-bench-floor-list'
@@ -51,6 +52,8 @@ const only = (process.env.QV_BENCH_ONLY ?? '')
   .map((id) => id.trim())
   .filter(Boolean)
 const outFile = join(repoRoot, 'bench', 'out', 'latest.json')
+// The figures before the first-view and long-list work, printed beside each run's own.
+const baselineFile = resolve(repoRoot, process.env.QV_BENCH_BASELINE ?? join('bench', 'baseline.json'))
 // The whole bench stays under four minutes; past this something hangs.
 const watchdogMs = Number(process.env.QV_BENCH_WATCHDOG_MS ?? 300_000)
 const runTimeoutMs = 60_000
@@ -99,6 +102,7 @@ function fmt(value: number | null, unit: FigureUnit): string {
   if (value === null) return 'n/a'
   if (unit === 'KiB') return `${(value / 1024).toFixed(1)} KiB`
   if (unit === 'ms') return `${Math.round(value)} ms`
+  if (unit === 'n') return String(Math.round(value))
   return `${value.toFixed(1)} ${unit}`
 }
 
@@ -110,6 +114,8 @@ function table(rows: string[][]): string {
 }
 
 interface FigureRow {
+  /** Stable name of the figure across runs, for the comparison with a baseline. */
+  key: string
   figure: string
   unit: FigureUnit
   app: number | null
@@ -127,6 +133,7 @@ function figureRows(results: Map<string, ScenarioResult>, chunks: ChunkReport | 
     if (f.maxValue !== undefined) {
       // the floor, where there is one, is shown for comparison; the budget is the value itself
       return {
+        key: `${f.app}/${f.metric}`,
         figure: `${f.label} (${f.unit})`,
         unit: f.unit,
         app,
@@ -138,6 +145,7 @@ function figureRows(results: Map<string, ScenarioResult>, chunks: ChunkReport | 
     }
     const measured = results.has(f.app) && results.has(f.floor)
     return {
+      key: `${f.app}/${f.metric}`,
       figure: `${f.label} (${f.unit})`,
       unit: f.unit,
       app,
@@ -152,6 +160,7 @@ function figureRows(results: Map<string, ScenarioResult>, chunks: ChunkReport | 
     const others = chunks.routes.filter((r) => !firstViewRoutes.includes(r.route))
     const largest = others[0]
     rows.push({
+      key: 'route-chunk/gzipBytes',
       figure: `largest other route chunk gzip (KiB)${largest ? `: ${largest.route}` : ''}`,
       unit: 'KiB',
       app: largest?.gzipBytes ?? null,
@@ -164,18 +173,51 @@ function figureRows(results: Map<string, ScenarioResult>, chunks: ChunkReport | 
   return rows
 }
 
-function printFigures(rows: FigureRow[]): void {
+interface Baseline {
+  at: string
+  rows: Map<string, { app: number | null; ratio: number | null }>
+}
+
+/** A figures file written by an earlier run (bench/out/latest.json, or a copy kept as the baseline). */
+function readBaseline(file: string): Baseline | null {
+  if (!existsSync(file)) return null
+  try {
+    const data = JSON.parse(readFileSync(file, 'utf8')) as { at?: string; figures?: Partial<FigureRow>[] }
+    const rows = new Map<string, { app: number | null; ratio: number | null }>()
+    for (const r of data.figures ?? [])
+      if (typeof r.key === 'string') rows.set(r.key, { app: r.app ?? null, ratio: r.ratio ?? null })
+    return { at: data.at ?? '?', rows }
+  } catch (err) {
+    console.warn(`[bench] cannot read the baseline ${file}: ${(err as Error).message}`)
+    return null
+  }
+}
+
+function printFigures(rows: FigureRow[], baseline: Baseline | null): void {
+  const ratioText = (ratio: number | null): string => (ratio === null ? '-' : `${ratio.toFixed(2)}x`)
   const cells = rows.map((r) => {
+    const before = baseline?.rows.get(r.key)
     return [
       r.figure,
+      ...(baseline ? [fmt(before?.app ?? null, r.unit), ratioText(before?.ratio ?? null)] : []),
       fmt(r.app, r.unit),
       fmt(r.floor, r.unit),
-      r.ratio === null ? '-' : `${r.ratio.toFixed(2)}x`,
+      ratioText(r.ratio),
       r.budget,
       r.ok === null ? '-' : r.ok ? 'yes' : 'NO',
     ]
   })
-  console.info('\n' + table([['figure', 'app', 'floor', 'ratio', 'budget', 'ok'], ...cells]) + '\n')
+  const head = [
+    'figure',
+    ...(baseline ? ['before', 'before ratio'] : []),
+    'now',
+    'floor',
+    'ratio',
+    'budget',
+    'ok',
+  ]
+  if (baseline) console.info(`"before": ${relative(repoRoot, baselineFile)}, measured ${baseline.at}`)
+  console.info('\n' + table([head, ...cells]) + '\n')
 }
 
 function printChunks(chunks: ChunkReport): void {
@@ -203,15 +245,16 @@ async function main(): Promise<number> {
   let measuringFailed = false
 
   log(`building the app (${appDir}) and the floors (${floorDir}, ${floorListDir})`)
-  for (const port of [sitePort, servicePort, outsidePort])
+  for (const port of [servicePort, outsidePort])
     await assertPortFree(port, 'a bench port; set QV_BENCH_PORT')
   const [appBuild, floorBuild, floorListBuild] = await Promise.allSettled([
     buildClient(
       appDir,
       {
-        VITE_SERVICE_BASE_URL: `http://127.0.0.1:${sitePort}`,
+        VITE_SERVICE_BASE_URL: `http://127.0.0.1:${servicePort}`,
         VITE_OUTSIDE_BASE_URL: `http://127.0.0.1:${outsidePort}`,
-        VITE_USER_SERVICE_BASE_URL: `http://127.0.0.1:${sitePort + 3}`,
+        // nothing listens there: a separate user service selects the app's own login
+        VITE_USER_SERVICE_BASE_URL: `http://127.0.0.1:${servicePort + 2}`,
       },
       ['--manifest'],
     ),
@@ -239,12 +282,12 @@ async function main(): Promise<number> {
   let chunks: ChunkReport | null = null
   let service: RunningServers | null = null
   const sites = new Map<SiteId, Site>()
-  const floorSite: StaticSite = await serveStatic(join(repoRoot, floorDir))
+  const floorSite = await serveBuiltFolder(join(repoRoot, floorDir))
   cleanups.push(() => floorSite.close())
-  sites.set('floor', { id: 'floor', url: floorSite.url, files: floorSite.files })
-  const floorListSite: StaticSite = await serveStatic(join(repoRoot, floorListDir))
+  sites.set('floor', { id: 'floor', url: floorSite.url })
+  const floorListSite = await serveBuiltFolder(join(repoRoot, floorListDir))
   cleanups.push(() => floorListSite.close())
-  sites.set('floor-list', { id: 'floor-list', url: floorListSite.url, files: floorListSite.files })
+  sites.set('floor-list', { id: 'floor-list', url: floorListSite.url })
 
   if (appBuilt) {
     chunks = routeChunks(readManifest(join(repoRoot, appDir)), join(repoRoot, appDir), firstViewRoutes)
@@ -262,16 +305,11 @@ async function main(): Promise<number> {
       })
       service = running
       cleanups.push(() => running.close())
+      sites.set('app', { id: 'app', url: running.serviceUrl })
     } catch (err) {
-      console.warn(`[bench] no reference service, the app's calls go unanswered: ${(err as Error).message}`)
+      measuringFailed = true
+      console.error(`[bench] the reference service did not start; measuring the floors alone: ${(err as Error).message}`)
     }
-    // Both builds come from the same in-memory gzip server, so their transfer costs compare.
-    const appSite = await serveStatic(join(repoRoot, appDir), {
-      port: sitePort,
-      ...(service ? { proxyTo: service.serviceUrl } : {}),
-    })
-    cleanups.push(() => appSite.close())
-    sites.set('app', { id: 'app', url: appSite.url, files: appSite.files })
   }
 
   const browser = await chromium.launch({ executablePath: chromiumPath, args: chromiumArgs, headless: true })
@@ -307,7 +345,7 @@ async function main(): Promise<number> {
     `\nphone ${throttling.cpuRate}x CPU, ${throttling.latencyMs} ms / ${throttling.downloadBytesPerSecond} B/s down; ` +
       `median of ${runs} runs (figures marked "1 run": one run); service ${service ? 'running' : 'absent'}`,
   )
-  printFigures(rows)
+  printFigures(rows, readBaseline(baselineFile))
   if (chunks) printChunks(chunks)
 
   const home = results.get('start-home')
@@ -321,6 +359,9 @@ async function main(): Promise<number> {
       console.warn(`[bench] ${r.label}: failed requests:\n  ${failed.slice(0, 10).join('\n  ')}`)
     const lcp = r.runs[0]?.lcpElement
     if (lcp) log(`${r.label}: largest paint is ${lcp}`)
+    const encodings = Object.entries(r.runs[0]?.codeEncodings ?? {})
+    if (encodings.length > 0)
+      log(`${r.label}: JS and CSS came ${encodings.map(([e, n]) => `${e} x${n}`).join(', ')}`)
   }
 
   mkdirSync(join(repoRoot, 'bench', 'out'), { recursive: true })

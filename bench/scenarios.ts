@@ -1,12 +1,14 @@
 import type { CDPSession, Page } from 'playwright-core'
 import type { Metrics, Scenario } from './measure'
-import { freeNetwork, growList, scrollFigures, waitQuiet, type ListTarget } from './scroll'
+import { appendFigures, freeNetwork, growList, scrollFigures, waitQuiet, type ListTarget } from './scroll'
 
 export const startPath = '#/pages/HomePage/start/index'
 export const homeRoute = 'pages/HomePage/home/home'
 export const allianceRoute = 'pages/packageA/home_page/home_page'
 /** Rows the long-list figures are taken at. */
 export const longListRows = 1000
+/** Pages of ten the finger drags through as they arrive, just before the list reaches its length. */
+const appendedPages = 5
 /** Shenzhen centre, where the crowd seed places its shops. */
 const crowdCentre = { latitude: 22.5431, longitude: 114.0579, name: '深圳市福田区市民中心' }
 /** Routes drawn in the first view; their code is counted there, not as a later route's chunk. */
@@ -18,13 +20,15 @@ export const firstViewRoutes = ['HomePage/start', 'HomePage/home']
  * doing the work on the loaded page, plus a row in `figures`.
  */
 export const scenarios: Scenario[] = [
-  { id: 'floor', site: 'floor', label: 'floor page', path: '' },
+  { id: 'floor', site: 'floor', label: 'floor page', path: '', contentMarks: ['floor-banner', 'floor-row'] },
   {
     id: 'start-home',
     site: 'app',
     label: 'start -> home, consent stored',
     path: startPath,
     storage: { has_read_privacy: true },
+    // the home's first banner and its first promotion entry, both from the home's first reply
+    contentMarks: ['home-banner', 'home-entry'],
   },
   { id: 'first-visit', site: 'app', label: 'start, first visit (consent popup)', path: startPath },
   {
@@ -80,7 +84,9 @@ async function tapToNextPage(page: Page, cdp: CDPSession): Promise<Metrics> {
 
 /**
  * The list grows through the page's own paging (scrolled to the bottom until it holds enough rows)
- * with the network and CPU set free, since only the drags that follow are timed, at 4x CPU.
+ * with the network and CPU set free. Its last pages arrive while a finger drags at 4x CPU (the
+ * frames of those drags are the appending figures), then the whole list is dragged at 4x CPU.
+ * The floor list holds all its rows from the start, so it has no appending figures.
  */
 async function longList(page: Page, cdp: CDPSession, target: ListTarget): Promise<Metrics> {
   await freeNetwork(cdp)
@@ -88,13 +94,15 @@ async function longList(page: Page, cdp: CDPSession, target: ListTarget): Promis
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: false })
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
   const t0 = Date.now()
-  const rows = await growList(page, target, longListRows)
+  const grown = await growList(page, target, longListRows - appendedPages * 10)
   const growMs = Date.now() - t0
+  const appending = grown < longListRows ? await appendFigures(page, cdp, target, longListRows) : {}
   // the last page's slide-in ends a second after it arrived
   await page.waitForTimeout(1500)
   await waitQuiet(page)
-  console.info(`[bench]   ${rows} rows, grown in ${(growMs / 1000).toFixed(1)} s`)
-  return { ...(await scrollFigures(page, cdp, target)), listRows: rows }
+  const rows = await growList(page, target, longListRows)
+  console.info(`[bench]   ${rows} rows (${grown} grown in ${(growMs / 1000).toFixed(1)} s)`)
+  return { ...appending, ...(await scrollFigures(page, cdp, target)), listRows: rows }
 }
 
 export interface Figure {
@@ -109,11 +117,11 @@ export interface Figure {
   maxValue?: number
 }
 
-export type FigureUnit = 'KiB' | 'ms' | '%' | 'MB'
+export type FigureUnit = 'KiB' | 'ms' | '%' | 'MB' | 'n'
 
 export const figures: Figure[] = [
   {
-    label: 'first view JS+CSS gzip',
+    label: 'first view JS+CSS on the wire',
     metric: 'firstViewCodeBytes',
     unit: 'KiB',
     app: 'start-home',
@@ -121,15 +129,39 @@ export const figures: Figure[] = [
     maxRatio: 1.3,
   },
   { label: 'first view FCP', metric: 'fcp', unit: 'ms', app: 'start-home', floor: 'floor', maxRatio: 1.0 },
-  { label: 'first view LCP', metric: 'lcp', unit: 'ms', app: 'start-home', floor: 'floor', maxRatio: 0.9 },
-  { label: 'first view long-task time', metric: 'longTaskMs', unit: 'ms', app: 'start-home', floor: 'floor' },
   {
-    label: 'JS+CSS gzip by load + 2 s',
+    label: 'first real content drawn (banner + first entry)',
+    metric: 'firstContentMs',
+    unit: 'ms',
+    app: 'start-home',
+    floor: 'floor',
+    maxRatio: 0.8,
+  },
+  { label: 'first view LCP', metric: 'lcp', unit: 'ms', app: 'start-home', floor: 'floor', maxRatio: 0.7 },
+  {
+    label: 'first view long-task time',
+    metric: 'longTaskMs',
+    unit: 'ms',
+    app: 'start-home',
+    floor: 'floor',
+    maxRatio: 1.0,
+  },
+  {
+    label: 'JS+CSS on the wire by load + 2 s',
     metric: 'settledCodeBytes',
     unit: 'KiB',
     app: 'start-home',
     floor: 'floor',
   },
+  {
+    label: 'pictures on the wire by load + 2 s',
+    metric: 'settledPictureBytes',
+    unit: 'KiB',
+    app: 'start-home',
+    floor: 'floor',
+  },
+  { label: 'pictures by load + 2 s', metric: 'settledPictures', unit: 'n', app: 'start-home', floor: 'floor' },
+  { label: 'requests by load + 2 s', metric: 'settledRequests', unit: 'n', app: 'start-home', floor: 'floor' },
   { label: 'load event', metric: 'loadMs', unit: 'ms', app: 'start-home', floor: 'floor' },
   { label: 'first visit FCP', metric: 'fcp', unit: 'ms', app: 'first-visit', floor: 'floor' },
   { label: 'first visit LCP', metric: 'lcp', unit: 'ms', app: 'first-visit', floor: 'floor' },
@@ -139,7 +171,7 @@ export const figures: Figure[] = [
     unit: 'ms',
     app: 'tap-next',
     floor: '',
-    maxValue: 100,
+    maxValue: 50,
   },
   {
     label: `${longListRows}-row list in pull-to-refresh: dropped frames while dragged, 1 run`,
@@ -147,7 +179,7 @@ export const figures: Figure[] = [
     unit: '%',
     app: 'long-list',
     floor: 'floor-list',
-    maxValue: 5,
+    maxValue: 2,
   },
   {
     label: `${longListRows}-row list: longest frame while dragged, 1 run`,
@@ -157,6 +189,21 @@ export const figures: Figure[] = [
     floor: 'floor-list',
   },
   {
+    label: `list: longest frame while ${appendedPages} pages append under the finger, 1 run`,
+    metric: 'appendWorstFrameMs',
+    unit: 'ms',
+    app: 'long-list',
+    floor: '',
+    maxValue: 50,
+  },
+  {
+    label: 'list: dropped frames while pages append under the finger, 1 run',
+    metric: 'appendDroppedFramePct',
+    unit: '%',
+    app: 'long-list',
+    floor: '',
+  },
+  {
     label: `${longListRows}-row list: JS heap used, 1 run`,
     metric: 'heapMB',
     unit: 'MB',
@@ -164,7 +211,7 @@ export const figures: Figure[] = [
     floor: 'floor-list',
   },
   {
-    label: 'first visit JS+CSS gzip',
+    label: 'first visit JS+CSS on the wire',
     metric: 'firstViewCodeBytes',
     unit: 'KiB',
     app: 'first-visit',

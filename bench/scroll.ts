@@ -132,6 +132,32 @@ async function strokeUp(cdp: CDPSession, x: number, fromY: number): Promise<void
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
 }
 
+function startFrameClock(): string {
+  return `(() => {
+    const frames = []
+    window.__qvFrames = frames
+    window.__qvFramesOn = true
+    const step = (t) => {
+      frames.push(t)
+      if (window.__qvFramesOn) requestAnimationFrame(step)
+    }
+    requestAnimationFrame(step)
+  })()`
+}
+
+async function stopFrameClock(page: Page, target: ListTarget): Promise<{ times: number[]; top: number }> {
+  return (await page.evaluate(`(() => {
+    window.__qvFramesOn = false
+    const box = document.querySelector(${JSON.stringify(target.scroller)})
+    return { times: window.__qvFrames, top: box.scrollTop }
+  })()`)) as { times: number[]; top: number }
+}
+
+function fingerStart(page: Page): { x: number; fromY: number } {
+  const viewport = page.viewportSize() ?? { width: 390, height: 844 }
+  return { x: Math.round(viewport.width * 0.3), fromY: Math.round(viewport.height * 0.85) }
+}
+
 /** One measured series of strokes from `fraction` of the list's height. */
 export async function measureDrag(
   page: Page,
@@ -145,36 +171,60 @@ export async function measureDrag(
   })()`)
   await waitQuiet(page)
   const startTop = Number(
-    await page.evaluate(`(() => {
-      const box = document.querySelector(${JSON.stringify(target.scroller)})
-      const frames = []
-      window.__qvFrames = frames
-      window.__qvFramesOn = true
-      const step = (t) => {
-        frames.push(t)
-        if (window.__qvFramesOn) requestAnimationFrame(step)
-      }
-      requestAnimationFrame(step)
-      return box.scrollTop
-    })()`),
+    await page.evaluate(
+      `(${startFrameClock()}, document.querySelector(${JSON.stringify(target.scroller)}).scrollTop)`,
+    ),
   )
-  const viewport = page.viewportSize() ?? { width: 390, height: 844 }
-  const x = Math.round(viewport.width * 0.3)
-  const fromY = Math.round(viewport.height * 0.85)
+  const { x, fromY } = fingerStart(page)
   for (let i = 0; i < stroke.strokes; i++) {
     await strokeUp(cdp, x, fromY)
     await sleep(stroke.gapMs)
   }
-  const result = (await page.evaluate(`(() => {
-    window.__qvFramesOn = false
-    const box = document.querySelector(${JSON.stringify(target.scroller)})
-    return { times: window.__qvFrames, top: box.scrollTop }
-  })()`)) as { times: number[]; top: number }
+  const result = await stopFrameClock(page, target)
   const movedPx = result.top - startTop
   // strokes that landed on something else measured nothing
   if (movedPx < stroke.strokes * stroke.distancePx * 0.5)
     throw new Error(`the strokes scrolled the list by ${movedPx} px only`)
   return { ...droppedFrames(result.times), frames: result.times.length, movedPx }
+}
+
+/**
+ * The finger keeps dragging at the bottom of the list, at 4x CPU and with the network free, while
+ * the page appends its next pages, until the list holds `rows` rows: the frames of pages landing
+ * under a moving finger.
+ */
+export async function appendFigures(
+  page: Page,
+  cdp: CDPSession,
+  target: ListTarget,
+  rows: number,
+): Promise<Metrics> {
+  const count = async () =>
+    Number(
+      await page.evaluate(
+        `document.querySelector(${JSON.stringify(target.scroller)}).querySelectorAll(${JSON.stringify(target.row)}).length`,
+      ),
+    )
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttling.cpuRate })
+  const before = await count()
+  await page.evaluate(startFrameClock())
+  const { x, fromY } = fingerStart(page)
+  const t0 = Date.now()
+  let now = before
+  while (now < rows && Date.now() - t0 < 60_000) {
+    await strokeUp(cdp, x, fromY)
+    await sleep(stroke.gapMs)
+    now = await count()
+  }
+  const result = await stopFrameClock(page, target)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+  if (now < rows) throw new Error(`the list grew from ${before} to ${now} rows only under the finger`)
+  const report = droppedFrames(result.times)
+  console.info(
+    `[bench]   appending ${before} -> ${now} rows under the finger: ${report.droppedPct.toFixed(1)} % of ` +
+      `${result.times.length} frames, worst ${Math.round(report.worstMs)} ms`,
+  )
+  return { appendDroppedFramePct: report.droppedPct, appendWorstFrameMs: report.worstMs }
 }
 
 function middle(values: number[]): number {

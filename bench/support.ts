@@ -155,12 +155,23 @@ export interface RunningServers {
   close(): Promise<void>
 }
 
+export interface ClientServer {
+  url: string
+  close(): Promise<void>
+}
+
 interface ServerModule {
   startServers(opts: ServerOptions): Promise<RunningServers>
+  startClientServer(opts: { host: string; port: number; clientDir: string }): Promise<ClientServer>
 }
 
 function isServerModule(mod: unknown): mod is ServerModule {
-  return typeof mod === 'object' && mod !== null && typeof Reflect.get(mod, 'startServers') === 'function'
+  return (
+    typeof mod === 'object' &&
+    mod !== null &&
+    typeof Reflect.get(mod, 'startServers') === 'function' &&
+    typeof Reflect.get(mod, 'startClientServer') === 'function'
+  )
 }
 
 export const serverEntry = join(repoRoot, 'server', 'app.ts')
@@ -169,9 +180,18 @@ export const serverEntry = join(repoRoot, 'server', 'app.ts')
  * Loads the reference service at run time. The server is type-checked by its own Node
  * config; a static import would pull it into the client's program as well.
  */
-export async function startReferenceService(opts: ServerOptions): Promise<RunningServers> {
+async function serverModule(): Promise<ServerModule> {
   if (!existsSync(serverEntry)) throw new Error(`the reference service is missing: ${serverEntry}`)
   const mod: unknown = await import(pathToFileURL(serverEntry).href)
   if (!isServerModule(mod)) throw new Error(`${serverEntry} does not export startServers()`)
-  return mod.startServers(opts)
+  return mod
+}
+
+export async function startReferenceService(opts: ServerOptions): Promise<RunningServers> {
+  return (await serverModule()).startServers(opts)
+}
+
+/** A built folder served on 127.0.0.1 (port 0: any) exactly as the reference service serves the client. */
+export async function serveBuiltFolder(clientDir: string, port = 0): Promise<ClientServer> {
+  return (await serverModule()).startClientServer({ host: '127.0.0.1', port, clientDir })
 }

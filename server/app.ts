@@ -99,6 +99,44 @@ async function baseApp(
   return app
 }
 
+/**
+ * The built client at `/`: the build writes a `.br` and a `.gz` beside every text file, sent as they
+ * are to a browser that accepts them.
+ */
+export async function serveClient(app: FastifyInstance, clientDir: string): Promise<void> {
+  const root = path.resolve(clientDir)
+  await app.register(fastifyStatic, {
+    root,
+    prefix: '/',
+    index: 'index.html',
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (res, file) => {
+      // hashed bundle names change with their content; everything else is revalidated
+      const hashed = path.relative(root, file).startsWith(`assets${path.sep}`)
+      res.setHeader('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
+      res.setHeader('Vary', 'Accept-Encoding')
+      // no other site may frame the app; a meta tag cannot say this
+      res.setHeader('Content-Security-Policy', "frame-ancestors 'none'")
+    },
+  })
+}
+
+/** A built folder served on its own, as the service serves the client (the bench's floor pages). */
+export async function startClientServer(opts: {
+  host: string
+  port: number
+  clientDir: string
+}): Promise<{ url: string; close(): Promise<void> }> {
+  const app = Fastify({ logger: false, forceCloseConnections: true })
+  await serveClient(app, opts.clientDir)
+  await app.listen({ host: opts.host, port: opts.port })
+  return {
+    url: originOf(opts.host, (app.server.address() as AddressInfo).port),
+    close: () => app.close(),
+  }
+}
+
 export async function buildServiceApp(svc: Service, clientDir?: string): Promise<FastifyInstance> {
   const app = await baseApp(
     svc,
@@ -123,17 +161,7 @@ export async function buildServiceApp(svc: Service, clientDir?: string): Promise
   h5(app)
 
   if (clientDir && fs.existsSync(path.join(clientDir, 'index.html'))) {
-    await app.register(fastifyStatic, {
-      root: path.resolve(clientDir),
-      prefix: '/',
-      index: 'index.html',
-      cacheControl: false,
-      setHeaders: (res, file) => {
-        // hashed bundle names change with their content; everything else is revalidated
-        const hashed = file.includes(`${path.sep}assets${path.sep}`)
-        res.setHeader('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
-      },
-    })
+    await serveClient(app, clientDir)
   } else {
     app.get('/', (_req, reply) =>
       reply

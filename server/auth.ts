@@ -2,7 +2,9 @@ import crypto from 'node:crypto'
 import { promisify } from 'node:util'
 import type { FastifyRequest } from 'fastify'
 import type { Db } from './db.js'
+import { passwordRight, passwordWrong, takePasswordTry, type PasswordKind } from './limits.js'
 import { needLogin, ReplyError } from './reply.js'
+import type { Service } from './service.js'
 import type { UserRow } from './users.js'
 
 export const SESSION_TTL_MS = 30 * 24 * 3600 * 1000
@@ -93,6 +95,24 @@ export async function verifyPassword(secret: string, stored: string | null): Pro
   if (!N || !r || !p || expected.length === 0) return false
   const actual = await scryptAsync(secret, salt, expected.length, { N, r, p })
   return crypto.timingSafeEqual(actual, expected)
+}
+
+/**
+ * verifyPassword behind the lock on wrong tries of one account: a locked account is refused before the
+ * slow hash runs, so a flood of guesses neither gets through nor slows the service down.
+ */
+export async function checkPassword(
+  svc: Service,
+  kind: PasswordKind,
+  accountId: number,
+  secret: string,
+  stored: string | null,
+): Promise<'right' | 'wrong' | 'locked'> {
+  if (!takePasswordTry(svc, kind, accountId)) return 'locked'
+  const right = await verifyPassword(secret, stored)
+  if (right) passwordRight(svc, kind, accountId)
+  else passwordWrong(svc, kind, accountId)
+  return right ? 'right' : 'wrong'
 }
 
 export type StaffKind = 'clerk' | 'promoter'

@@ -1,3 +1,4 @@
+import { MAX_CENTS, readCents } from './money.js'
 import { fail, ReplyError } from './reply.js'
 
 /** Reads one parameter; throws a ReplyError with a clear message when the value does not fit. */
@@ -55,12 +56,62 @@ function int(rules: IntRules = {}): Check<number> {
   }
 }
 
+interface NumberRules {
+  min?: number
+  max?: number
+}
+
+// plain decimal notation only: no exponent, hex, sign "+", bare point or padding zeros
+const DECIMAL = /^-?(0|[1-9]\d*)(\.\d+)?$/
+
+/** A finite number, sent as a number or as plain decimal text ("1e3", "NaN" and "0x10" are refused). */
+function number(rules: NumberRules = {}): Check<number> {
+  return (value, name) => {
+    if (isAbsent(value)) bad(`缺少 ${name}`)
+    const ok =
+      typeof value === 'number' ? Number.isFinite(value) : typeof value === 'string' && DECIMAL.test(value.trim())
+    if (!ok) bad(`${name} 应为数字`)
+    const n = Number(typeof value === 'string' ? value.trim() : value)
+    if ((rules.min !== undefined && n < rules.min) || (rules.max !== undefined && n > rules.max)) {
+      bad(`${name} 超出范围`)
+    }
+    return n
+  }
+}
+
+interface MoneyRules {
+  /** Bounds in cents; an amount is never negative unless `negative` is set. */
+  min?: number
+  max?: number
+  negative?: boolean
+}
+
+/**
+ * An amount in yuan, sent as text ("12.50") or as a number, read into whole cents: at most two
+ * decimals and nine digits before the point; no exponent, and no minus sign unless `negative`.
+ */
+function money(rules: MoneyRules = {}): Check<number> {
+  return (value, name) => {
+    if (isAbsent(value)) bad(`缺少 ${name}`)
+    if (typeof value !== 'string' && typeof value !== 'number') bad(`${name} 应为金额`)
+    const r = readCents(value, { negative: rules.negative })
+    if (!r.ok) {
+      const why = { format: '应为金额', negative: '不能为负数', decimals: '最多两位小数', size: '超出范围' }
+      bad(`${name} ${why[r.fault]}`)
+    }
+    const min = rules.min ?? (rules.negative ? -MAX_CENTS : 0)
+    const max = rules.max ?? MAX_CENTS
+    if (r.cents < min || r.cents > max) bad(`${name} 超出范围`)
+    return r.cents
+  }
+}
+
 /** Absent, null and empty text read as undefined; anything else must pass `check`. */
 function optional<T>(check: Check<T>): Check<T | undefined> {
   return (value, name) => (isAbsent(value) ? undefined : check(value, name))
 }
 
-export const v = { text, int, optional }
+export const v = { text, int, number, money, optional }
 
 /** Checks a request body against a schema; unknown fields are ignored. */
 export function parseBody<S extends Schema>(schema: S, body: unknown): Infer<S> {

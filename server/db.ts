@@ -1,10 +1,14 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
+import { distanceMetres } from './geo.js'
+import { all, scalar } from './query.js'
 import { accountsSchema } from './schema/accounts.js'
 import { baseSchema } from './schema/base.js'
 import { freeindexSchema } from './schema/freeindex.js'
 import { goodsSchema } from './schema/goods.js'
+import { limitsSchema } from './schema/limits.js'
+import { moneySchema } from './schema/money.js'
 import { paymentsSchema } from './schema/payments.js'
 import { shopsSchema } from './schema/shops.js'
 import { tuikeSchema } from './schema/tuike.js'
@@ -18,7 +22,7 @@ export const DB_FILE = 'quorvel.sqlite'
  * Never edit a step that has shipped: append a new one (ALTER TABLE, CREATE TABLE IF NOT EXISTS …).
  * Times are milliseconds since 1970.
  */
-const migrations: string[] = [
+export const migrations: readonly string[] = [
   baseSchema,
   shopsSchema,
   accountsSchema,
@@ -26,6 +30,8 @@ const migrations: string[] = [
   tuikeSchema,
   goodsSchema,
   freeindexSchema,
+  limitsSchema,
+  moneySchema,
 ]
 
 export const SCHEMA_VERSION = migrations.length
@@ -36,17 +42,27 @@ export function openDb(dataDir: string): Db {
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
+  addFunctions(db)
   migrate(db)
   return db
 }
 
-export function migrate(db: Db): void {
+/** SQL functions the queries use, registered on every connection as it opens. */
+function addFunctions(db: Db): void {
+  // metres between two points: qv_distance(lat1, lon1, lat2, lon2)
+  db.function('qv_distance', { deterministic: true }, (a, b, c, d) =>
+    distanceMetres(Number(a), Number(b), Number(c), Number(d)),
+  )
+}
+
+/** Applies the steps after the stored version, up to `target` (all of them unless a test asks). */
+export function migrate(db: Db, target = SCHEMA_VERSION): void {
   db.exec('CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)')
   const current = Number(getMeta(db, 'schema_version') ?? '0')
   if (current > SCHEMA_VERSION) {
     throw new Error(`database schema ${current} is newer than this service (${SCHEMA_VERSION})`)
   }
-  for (let version = current + 1; version <= SCHEMA_VERSION; version++) {
+  for (let version = current + 1; version <= target; version++) {
     db.transaction(() => {
       db.exec(migrations[version - 1] ?? '')
       setMeta(db, 'schema_version', String(version))
@@ -55,8 +71,7 @@ export function migrate(db: Db): void {
 }
 
 export function getMeta(db: Db, key: string): string | undefined {
-  const row = db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as { value: string } | undefined
-  return row?.value
+  return scalar<string>(db, 'SELECT value FROM meta WHERE key = ?', key)
 }
 
 export function setMeta(db: Db, key: string, value: string): void {
@@ -71,9 +86,10 @@ export function rebuild(db: Db): void {
   db.pragma('foreign_keys = OFF')
   try {
     db.transaction(() => {
-      const tables = db
-        .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
-        .all() as { name: string }[]
+      const tables = all<{ name: string }>(
+        db,
+        "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'",
+      )
       for (const { name } of tables) db.exec(`DROP TABLE IF EXISTS "${name.replaceAll('"', '""')}"`)
     })()
     migrate(db)

@@ -1,6 +1,8 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import { Resvg } from '@resvg/resvg-js'
 import pngjs from 'pngjs'
+import { writeFileWhole } from './files.js'
 
 export type Rgb = readonly [number, number, number]
 
@@ -28,6 +30,37 @@ export interface PictureRecipe {
   /** From this fraction of the height down, blend into `color` (pages whose background continues below). */
   fade?: { start: number; color: Rgb }
   shapes?: Shape[]
+}
+
+/**
+ * A picture written as SVG: served as it is (compact, sharp at any size), or with `raster` drawn
+ * into a PNG for the few pictures a user saves to the photo album, which takes no SVG.
+ */
+export interface VectorPicture {
+  svg: string
+  raster?: boolean
+}
+
+/** A seed picture: a PNG drawn from shapes (backgrounds, the default avatar) or an SVG. */
+export type SeedPicture = PictureRecipe | VectorPicture
+
+const isVector = (p: SeedPicture): p is VectorPicture => 'svg' in p
+
+/** The file name ending a seed picture's key must have, so the resource folder serves the right type. */
+export function extensionOf(picture: SeedPicture): '.svg' | '.png' {
+  return isVector(picture) && !picture.raster ? '.svg' : '.png'
+}
+
+// Text is drawn with the machine's CJK font (fonts-noto-cjk on Debian).
+function rasterise(svg: string): Buffer {
+  const resvg = new Resvg(svg, { font: { loadSystemFonts: true, defaultFontFamily: 'Noto Sans CJK SC' } })
+  return resvg.render().asPng()
+}
+
+/** The bytes of a seed picture; the same picture always gives the same bytes. */
+export function renderPicture(picture: SeedPicture): Buffer {
+  if (!isVector(picture)) return drawPicture(picture)
+  return picture.raster ? rasterise(picture.svg) : Buffer.from(picture.svg, 'utf8')
 }
 
 const clamp01 = (t: number) => Math.min(1, Math.max(0, t))
@@ -108,25 +141,8 @@ function bubbles(width: number, height: number, seed: number): Shape[] {
   }))
 }
 
-function banner(from: Rgb, to: Rgb, seed: number): PictureRecipe {
-  return {
-    width: 750,
-    height: 300,
-    from,
-    to,
-    direction: 'diagonal',
-    shapes: [
-      ...bubbles(750, 300, seed),
-      { kind: 'roundRect', x: 60, y: 90, w: 330, h: 44, radius: 22, color: WHITE, alpha: 0.9 },
-      { kind: 'roundRect', x: 60, y: 154, w: 220, h: 28, radius: 14, color: WHITE, alpha: 0.6 },
-      { kind: 'circle', cx: 580, cy: 150, r: 90, color: WHITE, alpha: 0.25 },
-      { kind: 'circle', cx: 580, cy: 150, r: 56, color: WHITE, alpha: 0.45 },
-    ],
-  }
-}
-
 /** Pictures every seed set needs, by object key under the resource folder. Areas add theirs with addSeedPictures. */
-export const seedPictures: Record<string, PictureRecipe> = {
+export const seedPictures: Record<string, SeedPicture> = {
   'user/hend/defaultHend1.png': {
     width: 120,
     height: 120,
@@ -155,20 +171,19 @@ export const seedPictures: Record<string, PictureRecipe> = {
     direction: 'right',
     shapes: bubbles(750, 180, 11),
   },
-  'banner/1.png': banner([255, 96, 80], [255, 176, 96], 3),
-  'banner/2.png': banner([40, 170, 160], [70, 120, 230], 5),
-  'banner/3.png': banner([150, 90, 230], [250, 110, 170], 9),
 }
 
 /**
  * Each area adds its own seed pictures from its seed file, at module level, e.g. in server/seed/goods.ts:
- *   addSeedPictures({ 'goods/pdd-1.png': { width: 400, height: 400, from, to, direction: 'down' } })
- * so no area edits this file. A key already taken is a mistake and throws.
+ *   addSeedPictures({ 'goods/pdd-1001.svg': goodsThumb(…) })
+ * so no area edits this file. A key already taken, or one whose extension does not tell the
+ * picture's type, is a mistake and throws.
  */
-export function addSeedPictures(pictures: Record<string, PictureRecipe>): void {
-  for (const [key, recipe] of Object.entries(pictures)) {
+export function addSeedPictures(pictures: Record<string, SeedPicture>): void {
+  for (const [key, picture] of Object.entries(pictures)) {
     if (Object.hasOwn(seedPictures, key)) throw new Error(`seed picture ${key} is defined twice`)
-    seedPictures[key] = recipe
+    if (!key.endsWith(extensionOf(picture))) throw new Error(`seed picture ${key} should end in ${extensionOf(picture)}`)
+    seedPictures[key] = picture
   }
 }
 
@@ -176,21 +191,22 @@ export function addSeedPictures(pictures: Record<string, PictureRecipe>): void {
 export function writePicture(resDir: string, key: string, data: Buffer): void {
   const file = path.join(resDir, key)
   fs.mkdirSync(path.dirname(file), { recursive: true })
-  fs.writeFileSync(file, data)
+  // through a partial file and a rename: a start cut short never leaves half a picture behind
+  writeFileWhole(file, data)
 }
 
-// Drawing the large pictures takes a while; a reset writes the same bytes again.
-const drawn = new WeakMap<PictureRecipe, Buffer>()
+// Drawing the PNGs takes a while; a reset writes the same bytes again.
+const drawn = new WeakMap<SeedPicture, Buffer>()
 
 /** Draws the seed pictures that are missing (all of them after a reset). */
 export function ensureSeedPictures(
   resDir: string,
-  pictures: Record<string, PictureRecipe> = seedPictures,
+  pictures: Record<string, SeedPicture> = seedPictures,
 ): void {
-  for (const [key, recipe] of Object.entries(pictures)) {
+  for (const [key, picture] of Object.entries(pictures)) {
     if (fs.existsSync(path.join(resDir, key))) continue
-    const data = drawn.get(recipe) ?? drawPicture(recipe)
-    drawn.set(recipe, data)
+    const data = drawn.get(picture) ?? renderPicture(picture)
+    drawn.set(picture, data)
     writePicture(resDir, key, data)
   }
 }
@@ -214,4 +230,14 @@ export function sniffPicture(data: Buffer): PictureType | undefined {
   }
   if (starts([0x52, 0x49, 0x46, 0x46]) && starts([0x57, 0x45, 0x42, 0x50], 8)) return PICTURE_TYPES.webp
   return undefined
+}
+
+/** The size a PNG (its header) or a seed SVG (its root's width and height) declares. */
+export function pictureSize(data: Buffer): { type: string; width: number; height: number } | undefined {
+  if (sniffPicture(data) === PICTURE_TYPES.png && data.length >= 24)
+    return { type: PICTURE_TYPES.png, width: data.readUInt32BE(16), height: data.readUInt32BE(20) }
+  const root = /^\s*<svg\b[^>]*>/.exec(data.subarray(0, 512).toString('utf8'))?.[0] ?? ''
+  const width = Number(/\swidth="(\d+)"/.exec(root)?.[1])
+  const height = Number(/\sheight="(\d+)"/.exec(root)?.[1])
+  return width > 0 && height > 0 ? { type: 'image/svg+xml', width, height } : undefined
 }

@@ -1,5 +1,6 @@
 import { createApp } from 'vue'
 import type { Component } from 'vue'
+import '@/app/theme.css'
 import '@/styles.css'
 import App from '@/App.vue'
 import { createAppContext } from '@/app/app'

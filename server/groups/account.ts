@@ -1,8 +1,11 @@
 import type { FastifyInstance } from 'fastify'
-import { endSessions, hashPassword, verifyPassword } from '../auth.js'
+import { checkPassword, endSessions, hashPassword } from '../auth.js'
 import { v } from '../check.js'
 import type { Db } from '../db.js'
+import { limitTexts } from '../limits.js'
+import { yuan } from '../money.js'
 import { isObjectKey } from '../outside/oss.js'
+import { one, scalar } from '../query.js'
 import { fail, ok, refuse, ReplyError } from '../reply.js'
 import { route } from '../route.js'
 import type { Service } from '../service.js'
@@ -13,23 +16,12 @@ export const NICKNAME_MAX = 20
 // What the client sends for a password: the hex MD5 of the hex MD5 of the typed digits.
 const DIGEST = /^[0-9a-fA-F]{32}$/
 
-/** Cents as the client shows money: "12.50". */
-export function yuan(cents: number): string {
-  const sign = cents < 0 ? '-' : ''
-  const abs = Math.abs(cents)
-  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
-}
-
 export function tempBalanceCents(db: Db, userId: number): number {
-  const row = db.prepare('SELECT balance_cents FROM temp_balances WHERE user_id = ?').get(userId) as
-    { balance_cents: number } | undefined
-  return row?.balance_cents ?? 0
+  return scalar<number>(db, 'SELECT balance_cents FROM temp_balances WHERE user_id = ?', userId) ?? 0
 }
 
 function payPasswordHash(db: Db, userId: number): string | null {
-  const row = db.prepare('SELECT password_hash FROM pay_passwords WHERE user_id = ?').get(userId) as
-    { password_hash: string } | undefined
-  return row?.password_hash ?? null
+  return scalar<string>(db, 'SELECT password_hash FROM pay_passwords WHERE user_id = ?', userId) ?? null
 }
 
 /** The head picture key a submitted address stands for; only the current head or a registered upload of the user. */
@@ -60,9 +52,12 @@ interface OrderRow {
 function payFromTempBalance(svc: Service, userId: number, orderId: number) {
   const now = svc.now()
   return svc.db.transaction(() => {
-    const order = svc.db
-      .prepare('SELECT order_id, amount_cents, paid_at FROM temp_orders WHERE order_id = ? AND user_id = ?')
-      .get(orderId, userId) as OrderRow | undefined
+    const order = one<OrderRow>(
+      svc.db,
+      'SELECT order_id, amount_cents, paid_at FROM temp_orders WHERE order_id = ? AND user_id = ?',
+      orderId,
+      userId,
+    )
     if (!order) return fail('订单不存在')
     if (order.paid_at !== null) return refuse('该订单已支付')
     const debited = svc.db
@@ -153,7 +148,9 @@ export function account(app: FastifyInstance): void {
       if (body.id === undefined) return fail('订单不存在')
       const stored = payPasswordHash(svc.db, user.user_id)
       if (stored === null) return refuse('请先设置支付密码')
-      if (!(await verifyPassword(body.payPassword.toLowerCase(), stored))) return refuse('支付密码错误')
+      const check = await checkPassword(svc, 'pay', user.user_id, body.payPassword.toLowerCase(), stored)
+      if (check === 'locked') return refuse(limitTexts.passwordLocked)
+      if (check === 'wrong') return refuse('支付密码错误')
       return payFromTempBalance(svc, user.user_id, body.id)
     },
   )

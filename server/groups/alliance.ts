@@ -5,8 +5,10 @@ import { fail, ok, refuse, ReplyError, type HandlerResult } from '../reply.js'
 import { route } from '../route.js'
 import type { Service } from '../service.js'
 import { BACKGROUNDS } from './webindex.js'
-import { distanceMetres } from '../geo.js'
+import { yuan } from '../money.js'
+import { all, one, scalar } from '../query.js'
 import { containsPattern } from '../text.js'
+import { takeEvent } from '../limits.js'
 
 function coordinate(limit: number): Check<number | undefined> {
   return (value, name) => {
@@ -22,14 +24,14 @@ function coordinate(limit: number): Check<number | undefined> {
 
 /** `queryinfo` with type 1: the local alliance home's backgrounds, slides and category menu. */
 export function allianceInfo(svc: Service): HandlerResult {
-  const slides = svc.db
-    .prepare(
-      'SELECT picture_key, type, app_id, original_id, app_url FROM alliance_slides ORDER BY sort, slide_id',
-    )
-    .all() as { picture_key: string; type: number; app_id: string; original_id: string; app_url: string }[]
-  const menu = svc.db
-    .prepare('SELECT menu_name, icon_key FROM alliance_menu ORDER BY sort, menu_id')
-    .all() as { menu_name: string; icon_key: string }[]
+  const slides = all<{ picture_key: string; type: number; app_id: string; original_id: string; app_url: string }>(
+    svc.db,
+    'SELECT picture_key, type, app_id, original_id, app_url FROM alliance_slides ORDER BY sort, slide_id',
+  )
+  const menu = all<{ menu_name: string; icon_key: string }>(
+    svc.db,
+    'SELECT menu_name, icon_key FROM alliance_menu ORDER BY sort, menu_id',
+  )
   return ok({
     indexBgm: svc.resourceUrl(BACKGROUNDS.indexBgm),
     viceBgm: svc.resourceUrl(BACKGROUNDS.viceBgm),
@@ -61,21 +63,18 @@ interface ShopRow {
 }
 
 function setting(svc: Service, key: string): string {
-  const row = svc.db.prepare('SELECT value FROM system_settings WHERE key = ?').get(key) as
-    { value: string } | undefined
-  return row?.value ?? ''
+  return scalar<string>(svc.db, 'SELECT value FROM system_settings WHERE key = ?', key) ?? ''
 }
 
 const CARD_NO = v.text({ max: 64 })
 const CARD_UNKNOWN = '未查询到该实体卡'
 const CARD_USED = '该实体卡已被激活'
+// the query names a card's contact, so a user may not walk the card numbers
+export const CARD_QUERIES_PER_MINUTE = 10
+export const CARD_TOO_OFTEN = '查询过于频繁，请1分钟后再试'
 
 /** Merchants of the local alliance, physical membership cards, customer service. */
 export function alliance(app: FastifyInstance): void {
-  app.svc.db.function('qv_distance', { deterministic: true }, (a, b, c, d) =>
-    distanceMetres(Number(a), Number(b), Number(c), Number(d)),
-  )
-
   route(app, '/freeorder/freeShop/serviceType', {}, ({ svc }) =>
     ok(
       svc.db
@@ -122,31 +121,30 @@ export function alliance(app: FastifyInstance): void {
       const order = located
         ? 'distance IS NULL, distance, s.shop_id'
         : 's.star DESC, s.good_review_rate DESC, s.shop_id'
-      const rows = svc.db
-        .prepare(
-          `SELECT s.shop_id, s.shop_name, s.logo_key, s.address, s.star, s.good_review_rate,
-             t.set_type_name,
-             CASE WHEN @lat IS NULL OR @lon IS NULL OR s.latitude IS NULL OR s.longitude IS NULL THEN NULL
-               ELSE qv_distance(@lat, @lon, s.latitude, s.longitude) END AS distance
-           FROM shops s LEFT JOIN service_types t ON t.set_type = s.set_type
-           WHERE ${where}
-           ORDER BY ${order}
-           LIMIT @limit OFFSET @offset`,
-        )
-        .all(params) as ShopRow[]
-      const { total } = svc.db
-        .prepare(`SELECT COUNT(*) AS total FROM shops s WHERE ${where}`)
-        .get({ freeId: params.freeId, type: params.type, name }) as { total: number }
-      const services = svc.db
-        .prepare(
-          `SELECT shop_id, service_name, service_value FROM free_services
-           WHERE shop_id IN (SELECT value FROM json_each(?)) ORDER BY shop_id, sort, service_id`,
-        )
-        .all(JSON.stringify(rows.map((r) => r.shop_id))) as {
-        shop_id: number
-        service_name: string
-        service_value: string
-      }[]
+      const rows = all<ShopRow>(
+        svc.db,
+        `SELECT s.shop_id, s.shop_name, s.logo_key, s.address, s.star, s.good_review_rate,
+           t.set_type_name,
+           CASE WHEN @lat IS NULL OR @lon IS NULL OR s.latitude IS NULL OR s.longitude IS NULL THEN NULL
+             ELSE qv_distance(@lat, @lon, s.latitude, s.longitude) END AS distance
+         FROM shops s LEFT JOIN service_types t ON t.set_type = s.set_type
+         WHERE ${where}
+         ORDER BY ${order}
+         LIMIT @limit OFFSET @offset`,
+        params,
+      )
+      const total =
+        scalar<number>(svc.db, `SELECT COUNT(*) FROM shops s WHERE ${where}`, {
+          freeId: params.freeId,
+          type: params.type,
+          name,
+        }) ?? 0
+      const services = all<{ shop_id: number; service_name: string; service_value_cents: number }>(
+        svc.db,
+        `SELECT shop_id, service_name, service_value_cents FROM free_services
+         WHERE shop_id IN (SELECT value FROM json_each(?)) ORDER BY shop_id, sort, service_id`,
+        JSON.stringify(rows.map((r) => r.shop_id)),
+      )
       const list = rows.map((r) => ({
         freeShopId: r.shop_id,
         shopLogo: r.logo_key ? svc.resourceUrl(r.logo_key) : '',
@@ -158,7 +156,7 @@ export function alliance(app: FastifyInstance): void {
         goodReviewRate: r.good_review_rate,
         freeServices: services
           .filter((f) => f.shop_id === r.shop_id)
-          .map((f) => ({ serviceName: f.service_name, serviceValue: f.service_value })),
+          .map((f) => ({ serviceName: f.service_name, serviceValue: yuan(f.service_value_cents) })),
       }))
       return ok({ list, total, curPage: page, limit })
     },
@@ -180,11 +178,10 @@ export function alliance(app: FastifyInstance): void {
 
   route(app, '/freeorder/webindex/getWelfare', {}, ({ req, svc }) => {
     const user = currentUser(req)
-    const row = user
-      ? (svc.db.prepare('SELECT istake FROM welfare_eligibility WHERE user_id = ?').get(user.user_id) as
-          { istake: number } | undefined)
+    const istake = user
+      ? scalar<number>(svc.db, 'SELECT istake FROM welfare_eligibility WHERE user_id = ?', user.user_id)
       : undefined
-    return ok({ istake: row?.istake ?? 0 })
+    return ok({ istake: istake ?? 0 })
   })
 
   route(app, '/freeorder/webindex/getSysTem', {}, ({ svc }) =>
@@ -200,9 +197,13 @@ export function alliance(app: FastifyInstance): void {
     '/freeorder/card/activationUniCardQuery',
     { auth: true, body: { membersNo: CARD_NO } },
     ({ body, user, svc }) => {
-      const card = svc.db
-        .prepare('SELECT contacts, used_at FROM physical_cards WHERE card_no = ?')
-        .get(body.membersNo) as { contacts: string; used_at: number | null } | undefined
+      if (!takeEvent(svc, 'card-query', String(user.user_id), svc.now() - 60_000, CARD_QUERIES_PER_MINUTE))
+        return refuse(CARD_TOO_OFTEN, CARD_TOO_OFTEN)
+      const card = one<{ contacts: string; used_at: number | null }>(
+        svc.db,
+        'SELECT contacts, used_at FROM physical_cards WHERE card_no = ?',
+        body.membersNo,
+      )
       if (!card) return refuse(CARD_UNKNOWN, CARD_UNKNOWN)
       if (card.used_at !== null) return refuse(CARD_USED, CARD_USED)
       return ok({ contacts: card.contacts, activationPhone: user.user_phone })
@@ -216,9 +217,11 @@ export function alliance(app: FastifyInstance): void {
     ({ body, user, svc }) =>
       // one transaction: a card is used once, and only together with the grade it gives
       svc.db.transaction((): HandlerResult => {
-        const card = svc.db
-          .prepare('SELECT grade, used_at FROM physical_cards WHERE card_no = ?')
-          .get(body.membersNo) as { grade: number; used_at: number | null } | undefined
+        const card = one<{ grade: number; used_at: number | null }>(
+          svc.db,
+          'SELECT grade, used_at FROM physical_cards WHERE card_no = ?',
+          body.membersNo,
+        )
         if (!card) return refuse(CARD_UNKNOWN, CARD_UNKNOWN)
         const taken = svc.db
           .prepare('UPDATE physical_cards SET used_by = ?, used_at = ? WHERE card_no = ? AND used_at IS NULL')

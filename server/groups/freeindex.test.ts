@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { yuan } from '../money.js'
+import { all, scalar } from '../query.js'
 import { startTestServers, type TestServers } from '../testing.js'
 import { COLLECT_COUNT, OTHER_COUNT, VIP_COUNT } from '../seed/freeindex.js'
-import { yuan } from './freeindex.js'
 
 const PATH = '/freeorder/webindex/index/3'
 let s: TestServers
@@ -47,14 +48,18 @@ async function index(): Promise<Index> {
   return reply.data as Index
 }
 
-/** The same sums the service should make, from the free services as stored. */
-function cents(where: string, ...args: unknown[]): number {
-  const rows = s.svc.db
-    .prepare(
-      `SELECT f.service_value FROM free_services f JOIN shops s ON s.shop_id = f.shop_id WHERE s.state = 1 ${where}`,
-    )
-    .all(...args) as { service_value: string }[]
-  return rows.reduce((sum, r) => sum + Math.round(Number(r.service_value) * 100), 0)
+/** The same sums the service should make, from the free services as stored, as the poster words them. */
+function total(where: string, ...args: number[]): string {
+  const rows = all<{ service_value_cents: number }>(
+    s.svc.db,
+    `SELECT f.service_value_cents FROM free_services f JOIN shops s ON s.shop_id = f.shop_id
+     WHERE s.state = 1 ${where}`,
+    ...args,
+  )
+  return yuan(
+    rows.reduce((sum, r) => sum + r.service_value_cents, 0),
+    'short',
+  )
 }
 
 describe('freeindex', () => {
@@ -78,7 +83,7 @@ describe('freeindex', () => {
     const ids = [...data.vipshoplist, ...data.shopOtherlist].map((c) => c.freeShopId)
     expect(new Set(ids).size).toBe(ids.length)
     for (const c of [...data.vipshoplist, ...data.shopOtherlist]) {
-      expect(c.shopValue).toBe(yuan(cents('AND s.shop_id = ?', c.freeShopId)))
+      expect(c.shopValue).toBe(total('AND s.shop_id = ?', c.freeShopId))
       expect(c.shopLogo.startsWith(`${s.outsideUrl}/res/`)).toBe(true)
     }
   })
@@ -89,28 +94,29 @@ describe('freeindex', () => {
       const urls = card.shopImage.split(',')
       expect(urls.length).toBeGreaterThan(1)
       expect(urls.every((u) => u.startsWith(`${s.outsideUrl}/res/`))).toBe(true)
-      const stored = s.svc.db
-        .prepare('SELECT service_name, service_value FROM free_services WHERE shop_id = ? ORDER BY sort')
-        .all(card.freeShopId) as { service_name: string; service_value: string }[]
-      expect(card.items).toEqual(
-        stored.map((r) => ({ serviceName: r.service_name, serviceValue: r.service_value })),
+      const stored = all<{ service_name: string; service_value_cents: number }>(
+        s.svc.db,
+        'SELECT service_name, service_value_cents FROM free_services WHERE shop_id = ? ORDER BY sort',
+        card.freeShopId,
       )
-      expect(card.totalValue).toBe(yuan(cents('AND s.shop_id = ?', card.freeShopId)))
+      expect(card.items).toEqual(
+        stored.map((r) => ({ serviceName: r.service_name, serviceValue: yuan(r.service_value_cents) })),
+      )
+      expect(card.items.every((i) => /^\d+\.\d\d$/.test(i.serviceValue))).toBe(true)
+      expect(card.totalValue).toBe(total('AND s.shop_id = ?', card.freeShopId))
     }
   })
 
   it('totals the activity and its beauty category, and rounds the merchant count down to tens', async () => {
     const data = await index()
-    expect(data.totalValue).toBe(yuan(cents('AND s.free_active_id = 3')))
-    expect(data.vipshopTotal).toBe(yuan(cents('AND s.free_active_id = 3 AND s.set_type = 2')))
-    const n = (s.svc.db.prepare('SELECT COUNT(*) AS n FROM shops WHERE state = 1').get() as { n: number }).n
+    expect(data.totalValue).toBe(total('AND s.free_active_id = 3'))
+    expect(data.vipshopTotal).toBe(total('AND s.free_active_id = 3 AND s.set_type = 2'))
+    const n = scalar<number>(s.svc.db, 'SELECT COUNT(*) FROM shops WHERE state = 1') ?? 0
     expect(data.vipshopNum).toBe(Math.floor(n / 10) * 10)
     expect(data.typelist.map((t) => t.setTypeName)).toEqual(
-      (
-        s.svc.db.prepare('SELECT set_type_name FROM service_types ORDER BY sort').all() as {
-          set_type_name: string
-        }[]
-      ).map((r) => r.set_type_name),
+      all<{ set_type_name: string }>(s.svc.db, 'SELECT set_type_name FROM service_types ORDER BY sort').map(
+        (r) => r.set_type_name,
+      ),
     )
   })
 
@@ -127,21 +133,27 @@ describe('freeindex', () => {
     }
   })
 
+  it('adds up values in cents and words a non-whole total without trailing zeros', async () => {
+    const shop = (await index()).vipshoplist[0]?.freeShopId ?? 0
+    s.svc.db.prepare('DELETE FROM free_services WHERE shop_id = ?').run(shop)
+    const add = s.svc.db.prepare(
+      'INSERT INTO free_services (shop_id, service_name, service_value_cents, sort) VALUES (?, ?, ?, ?)',
+    )
+    // 0.1 + 0.2 + 19.9 in floating point is 20.199999999999999
+    ;[10, 20, 1990].forEach((cents, i) => add.run(shop, `测试${i}`, cents, i))
+    try {
+      const cell = (await index()).vipshoplist.find((c) => c.freeShopId === shop)
+      expect(cell?.shopValue).toBe('20.2')
+    } finally {
+      // only the merchants and the activity's blocks are needed by the cases here
+      expect(await s.call('/__control/reset', { seed: ['shops', 'freeindex'] })).toMatchObject({ code: 1 })
+    }
+  })
+
   it.each([
     ['an unknown activity', '/freeorder/webindex/index/99', '活动不存在'],
     ['an id that is no number', '/freeorder/webindex/index/3x', '参数错误：活动编号不正确'],
   ])('fails for %s', async (_name, path, msg) => {
     expect(await s.call(path, {}, { form: true })).toMatchObject({ code: 0, msg, data: null })
-  })
-})
-
-describe('yuan', () => {
-  it.each([
-    [0, '0'],
-    [6800, '68'],
-    [30, '0.30'],
-    [123456, '1234.56'],
-  ])('shows %i cents as %s', (c, text) => {
-    expect(yuan(c)).toBe(text)
   })
 })

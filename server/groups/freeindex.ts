@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify'
+import { yuan } from '../money.js'
+import { all, one, scalar } from '../query.js'
 import { fail, ok } from '../reply.js'
 import { route } from '../route.js'
 import type { Service } from '../service.js'
@@ -15,53 +17,50 @@ interface ShopRow {
 interface ServiceRow {
   shop_id: number
   service_name: string
-  service_value: string
-}
-
-// Money is added up in cents, so "0.10" + "0.20" gives "0.30".
-const CENTS = `CAST(ROUND(CAST(f.service_value AS REAL) * 100) AS INTEGER)`
-
-/** Yuan as text: whole amounts without decimals, others with two. */
-export function yuan(cents: number): string {
-  const whole = Math.trunc(cents / 100)
-  const rest = Math.abs(cents % 100)
-  return rest === 0 ? String(whole) : `${whole}.${String(rest).padStart(2, '0')}`
+  service_value_cents: number
 }
 
 function shopsOf(svc: Service, activeId: number, block: string): ShopRow[] {
-  return svc.db
-    .prepare(
-      `SELECT s.shop_id, s.shop_name, s.logo_key, a.picture_keys,
-         COALESCE((SELECT SUM(${CENTS}) FROM free_services f WHERE f.shop_id = s.shop_id), 0) AS value_cents
-       FROM free_activity_shops a JOIN shops s ON s.shop_id = a.shop_id
-       WHERE a.active_id = ? AND a.block = ? AND s.state = 1
-       ORDER BY a.sort, s.shop_id`,
-    )
-    .all(activeId, block) as ShopRow[]
+  return all<ShopRow>(
+    svc.db,
+    `SELECT s.shop_id, s.shop_name, s.logo_key, a.picture_keys,
+       COALESCE((SELECT SUM(f.service_value_cents) FROM free_services f WHERE f.shop_id = s.shop_id), 0)
+         AS value_cents
+     FROM free_activity_shops a JOIN shops s ON s.shop_id = a.shop_id
+     WHERE a.active_id = ? AND a.block = ? AND s.state = 1
+     ORDER BY a.sort, s.shop_id`,
+    activeId,
+    block,
+  )
 }
 
 function total(svc: Service, activeId: number, setType?: number): number {
-  const row = svc.db
-    .prepare(
-      `SELECT COALESCE(SUM(${CENTS}), 0) AS cents FROM free_services f JOIN shops s ON s.shop_id = f.shop_id
+  return (
+    scalar<number>(
+      svc.db,
+      `SELECT COALESCE(SUM(f.service_value_cents), 0) FROM free_services f JOIN shops s ON s.shop_id = f.shop_id
        WHERE s.state = 1 AND s.free_active_id = ? AND (? IS NULL OR s.set_type = ?)`,
-    )
-    .get(activeId, setType ?? null, setType ?? null) as { cents: number }
-  return row.cents
+      activeId,
+      setType ?? null,
+      setType ?? null,
+    ) ?? 0
+  )
 }
 
 /** The index of a free-order activity: poster pictures, featured merchants, categories, totals. */
 export function freeindexData(svc: Service, activeId: number) {
-  const activity = svc.db
-    .prepare('SELECT active_id, saving_set_type FROM free_activities WHERE active_id = ?')
-    .get(activeId) as { active_id: number; saving_set_type: number | null } | undefined
+  const activity = one<{ active_id: number; saving_set_type: number | null }>(
+    svc.db,
+    'SELECT active_id, saving_set_type FROM free_activities WHERE active_id = ?',
+    activeId,
+  )
   if (!activity) return undefined
 
   const pictures = Object.fromEntries(
-    (
-      svc.db
-        .prepare('SELECT slot, picture_key FROM free_activity_pictures WHERE active_id = ?')
-        .all(activeId) as { slot: string; picture_key: string }[]
+    all<{ slot: string; picture_key: string }>(
+      svc.db,
+      'SELECT slot, picture_key FROM free_activity_pictures WHERE active_id = ?',
+      activeId,
     ).map((p) => [p.slot, svc.resourceUrl(p.picture_key)]),
   )
   const picture = (slot: string) => pictures[slot] ?? ''
@@ -70,25 +69,23 @@ export function freeindexData(svc: Service, activeId: number) {
     freeShopId: s.shop_id,
     shopName: s.shop_name,
     shopLogo: logo(s.logo_key),
-    shopValue: yuan(s.value_cents),
+    shopValue: yuan(s.value_cents, 'short'),
   })
 
   const collect = shopsOf(svc, activeId, 'collect')
-  const services = collect.length
-    ? (svc.db
-        .prepare(
-          `SELECT shop_id, service_name, service_value FROM free_services
-           WHERE shop_id IN (${collect.map(() => '?').join(',')}) ORDER BY shop_id, sort, service_id`,
-        )
-        .all(...collect.map((s) => s.shop_id)) as ServiceRow[])
-    : []
+  const services = all<ServiceRow>(
+    svc.db,
+    `SELECT shop_id, service_name, service_value_cents FROM free_services
+     WHERE shop_id IN (SELECT value FROM json_each(?)) ORDER BY shop_id, sort, service_id`,
+    JSON.stringify(collect.map((s) => s.shop_id)),
+  )
 
-  const listed = svc.db
-    .prepare('SELECT COUNT(*) AS n FROM shops WHERE state = 1 AND free_active_id = ?')
-    .get(activeId) as { n: number }
-  const types = svc.db
-    .prepare('SELECT set_type, set_type_name FROM service_types ORDER BY sort, set_type')
-    .all() as { set_type: number; set_type_name: string }[]
+  const listed =
+    scalar<number>(svc.db, 'SELECT COUNT(*) FROM shops WHERE state = 1 AND free_active_id = ?', activeId) ?? 0
+  const types = all<{ set_type: number; set_type_name: string }>(
+    svc.db,
+    'SELECT set_type, set_type_name FROM service_types ORDER BY sort, set_type',
+  )
 
   return {
     bgUrl: picture('bgUrl'),
@@ -97,10 +94,11 @@ export function freeindexData(svc: Service, activeId: number) {
     userfulUrl: picture('userfulUrl'),
     answerUrl: picture('answerUrl'),
     // "已有 N 家以上": a round figure below the real count
-    vipshopNum: listed.n >= 10 ? Math.floor(listed.n / 10) * 10 : listed.n,
+    vipshopNum: listed >= 10 ? Math.floor(listed / 10) * 10 : listed,
+    // totals read as the poster says them: "省2680元", not "2680.00"
     vipshopTotal:
-      activity.saving_set_type === null ? '0' : yuan(total(svc, activeId, activity.saving_set_type)),
-    totalValue: yuan(total(svc, activeId)),
+      activity.saving_set_type === null ? '0' : yuan(total(svc, activeId, activity.saving_set_type), 'short'),
+    totalValue: yuan(total(svc, activeId), 'short'),
     vipshoplist: shopsOf(svc, activeId, 'vip').map(cell),
     shopOtherlist: shopsOf(svc, activeId, 'other').map(cell),
     typelist: types.map((t) => ({ setType: t.set_type, setTypeName: t.set_type_name })),
@@ -112,10 +110,10 @@ export function freeindexData(svc: Service, activeId: number) {
         .filter((k) => k !== '')
         .map((k) => svc.resourceUrl(k))
         .join(','),
-      totalValue: yuan(s.value_cents),
+      totalValue: yuan(s.value_cents, 'short'),
       items: services
         .filter((x) => x.shop_id === s.shop_id)
-        .map((x) => ({ serviceName: x.service_name, serviceValue: x.service_value })),
+        .map((x) => ({ serviceName: x.service_name, serviceValue: yuan(x.service_value_cents) })),
     })),
   }
 }

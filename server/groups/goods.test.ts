@@ -140,8 +140,9 @@ describe('search', () => {
   it('finds a name that holds a wildcard character itself', async () => {
     s.svc.db
       .prepare(
-        `INSERT INTO goods (goods_id, source, cat, name, shop_name, thumb_key, price, market_price, meidou)
-         VALUES ('tb9001', 'taobao', 2, '100%纯棉_T恤', '测试店', 'goods/taobao-2-0.png', '9.9', '19.9', '0.5')`,
+        `INSERT INTO goods (goods_id, source, cat, name, shop_name, thumb_key, price_cents, market_price_cents,
+           meidou_cents)
+         VALUES ('tb9001', 'taobao', 2, '100%纯棉_T恤', '测试店', 'goods/taobao-2-0.png', 990, 1990, 50)`,
       )
       .run()
     const hits = await search('taobao', '100%纯棉_')
@@ -215,8 +216,9 @@ describe('goodsConvert', () => {
   it('escapes the goods name on its page', async () => {
     s.svc.db
       .prepare(
-        `INSERT INTO goods (goods_id, source, cat, name, shop_name, thumb_key, price, market_price, meidou)
-         VALUES ('vip9001', 'vip', 3, '<img src=x onerror=alert(1)>"包"', 'A&B', 'goods/vip-3-0.png', '1', '2', '0.1')`,
+        `INSERT INTO goods (goods_id, source, cat, name, shop_name, thumb_key, price_cents, market_price_cents,
+           meidou_cents)
+         VALUES ('vip9001', 'vip', 3, '<img src=x onerror=alert(1)>"包"', 'A&B', 'goods/vip-3-0.png', 100, 200, 10)`,
       )
       .run()
     const d = (await convert('vip', 'vip9001')).data as Rec

@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { v } from '../check.js'
+import { yuan } from '../money.js'
+import { all, one } from '../query.js'
 import { fail, ok } from '../reply.js'
 import { route } from '../route.js'
 import { GOODS_SOURCES, salesTip } from '../seed/goods.js'
@@ -13,11 +15,11 @@ interface GoodsRow {
   name: string
   shop_name: string
   thumb_key: string
-  price: string
-  market_price: string
-  discount: string
+  price_cents: number
+  market_price_cents: number
+  discount_cents: number
   coupon_end: string | null
-  meidou: string
+  meidou_cents: number
   sales: number
   tkl: string
   original_id: string | null
@@ -34,22 +36,24 @@ const RECOMMEND_LIMIT = 6
 export const goodsPagePath = (id: string) => `/h5/goods/${id}.html`
 export const shortLinkPath = (id: string) => `/h5/s/${id}`
 
+// partner amounts are worded as partners send them: "19.9", "25"
+const money = (cents: number) => yuan(cents, 'short')
+
 function listItem(svc: Service, g: GoodsRow) {
   return {
     goodsId: g.goods_id,
     goodsThumbUrl: svc.resourceUrl(g.thumb_key),
     goodsName: g.name,
-    meidou: g.meidou,
-    discount: g.discount,
-    price: g.price,
+    meidou: money(g.meidou_cents),
+    discount: money(g.discount_cents),
+    price: money(g.price_cents),
     sales_tip: salesTip(g.sales),
     shopName: g.shop_name,
   }
 }
 
 function findGoods(svc: Service, src: string, id: string): GoodsRow | undefined {
-  return svc.db.prepare('SELECT * FROM goods WHERE source = ? AND goods_id = ?').get(src, id) as
-    GoodsRow | undefined
+  return one<GoodsRow>(svc.db, 'SELECT * FROM goods WHERE source = ? AND goods_id = ?', src, id)
 }
 
 function goodsPage(svc: Service, g: GoodsRow | undefined): string {
@@ -57,8 +61,8 @@ function goodsPage(svc: Service, g: GoodsRow | undefined): string {
   const body = g
     ? `<img src="${escapeHtml(svc.resourceUrl(g.thumb_key))}" alt="">
 <h1>${escapeHtml(g.name)}</h1>
-<p class="price">券后 ¥${escapeHtml(g.price)} <s>¥${escapeHtml(g.market_price)}</s></p>
-${g.discount !== '0' ? `<p class="coupon">${escapeHtml(g.discount)}元优惠券</p>` : ''}
+<p class="price">券后 ¥${money(g.price_cents)} <s>¥${money(g.market_price_cents)}</s></p>
+${g.discount_cents > 0 ? `<p class="coupon">${money(g.discount_cents)}元优惠券</p>` : ''}
 <p>店铺：${escapeHtml(g.shop_name)}</p>
 <p>销量 ${escapeHtml(salesTip(g.sales))}</p>
 <span class="action">立即购买</span>`
@@ -93,9 +97,11 @@ ${body}
 /** Goods of the shopping platforms: categories, lists, search, converted links and their pages. */
 export function goods(app: FastifyInstance): void {
   route(app, '/freeorder/tuike/goodsCategory', { body: { source } }, ({ body, svc }) => {
-    const rows = svc.db
-      .prepare('SELECT cat, caption FROM goods_categories WHERE source = ? ORDER BY cat')
-      .all(body.source) as { cat: number; caption: string }[]
+    const rows = all<{ cat: number; caption: string }>(
+      svc.db,
+      'SELECT cat, caption FROM goods_categories WHERE source = ? ORDER BY cat',
+      body.source,
+    )
     return ok(Object.fromEntries(rows.map((r) => [String(r.cat), r.caption])))
   })
 
@@ -111,9 +117,14 @@ export function goods(app: FastifyInstance): void {
       },
     },
     ({ body, svc }) => {
-      const rows = svc.db
-        .prepare('SELECT * FROM goods WHERE source = ? AND cat = ? ORDER BY sort, goods_id LIMIT ? OFFSET ?')
-        .all(body.source, body.cat, body.pageSize, (body.page - 1) * body.pageSize) as GoodsRow[]
+      const rows = all<GoodsRow>(
+        svc.db,
+        'SELECT * FROM goods WHERE source = ? AND cat = ? ORDER BY sort, goods_id LIMIT ? OFFSET ?',
+        body.source,
+        body.cat,
+        body.pageSize,
+        (body.page - 1) * body.pageSize,
+      )
       return ok(rows.map((g) => listItem(svc, g)))
     },
   )
@@ -123,17 +134,15 @@ export function goods(app: FastifyInstance): void {
     '/freeorder/tuike/search',
     { body: { source, keyword: v.text({ max: 50 }) } },
     ({ body, svc }) => {
-      const rows = svc.db
-        .prepare(
-          `SELECT * FROM goods WHERE source = ? AND (name LIKE ? ESCAPE '\\' OR shop_name LIKE ? ESCAPE '\\')
-           ORDER BY sort, goods_id LIMIT ?`,
-        )
-        .all(
-          body.source,
-          containsPattern(body.keyword.trim()),
-          containsPattern(body.keyword.trim()),
-          SEARCH_LIMIT,
-        ) as GoodsRow[]
+      const rows = all<GoodsRow>(
+        svc.db,
+        `SELECT * FROM goods WHERE source = ? AND (name LIKE ? ESCAPE '\\' OR shop_name LIKE ? ESCAPE '\\')
+         ORDER BY sort, goods_id LIMIT ?`,
+        body.source,
+        containsPattern(body.keyword.trim()),
+        containsPattern(body.keyword.trim()),
+        SEARCH_LIMIT,
+      )
       return ok(rows.map((g) => listItem(svc, g)))
     },
   )
@@ -141,18 +150,20 @@ export function goods(app: FastifyInstance): void {
   route(app, '/freeorder/tuike/goodsConvert', { body: { source, goodsId } }, ({ body, svc }) => {
     const g = findGoods(svc, body.source, body.goodsId)
     if (!g) return fail('商品不存在')
-    const pictures = svc.db
-      .prepare('SELECT picture_key FROM goods_pictures WHERE goods_id = ? ORDER BY seq')
-      .all(g.goods_id) as { picture_key: string }[]
+    const pictures = all<{ picture_key: string }>(
+      svc.db,
+      'SELECT picture_key FROM goods_pictures WHERE goods_id = ? ORDER BY seq',
+      g.goods_id,
+    )
     return ok({
       goodsName: g.name,
-      price: g.price,
-      marketPrice: g.market_price,
+      price: money(g.price_cents),
+      marketPrice: money(g.market_price_cents),
       sales_tip: salesTip(g.sales),
-      discount: g.discount,
+      discount: money(g.discount_cents),
       couponInfo: { useEndTime: g.coupon_end ?? 0 },
       goodsDetailPictures: pictures.map((p) => svc.resourceUrl(p.picture_key)),
-      meidou: g.meidou,
+      meidou: money(g.meidou_cents),
       url: svc.urls.service + goodsPagePath(g.goods_id),
       short_click_url: svc.urls.service + shortLinkPath(g.goods_id),
       tkl: g.tkl,
@@ -165,18 +176,21 @@ export function goods(app: FastifyInstance): void {
   route(app, '/freeorder/tuike/recommend', { body: { source, goodsId } }, ({ body, svc }) => {
     const g = findGoods(svc, body.source, body.goodsId)
     if (!g) return fail('商品不存在')
-    const rows = svc.db
-      .prepare(
-        'SELECT * FROM goods WHERE source = ? AND cat = ? AND goods_id <> ? ORDER BY sales DESC, goods_id LIMIT ?',
-      )
-      .all(g.source, g.cat, g.goods_id, RECOMMEND_LIMIT) as GoodsRow[]
+    const rows = all<GoodsRow>(
+      svc.db,
+      'SELECT * FROM goods WHERE source = ? AND cat = ? AND goods_id <> ? ORDER BY sales DESC, goods_id LIMIT ?',
+      g.source,
+      g.cat,
+      g.goods_id,
+      RECOMMEND_LIMIT,
+    )
     return ok(
       rows.map((r) => ({
         goodsId: r.goods_id,
         goodsThumbUrl: svc.resourceUrl(r.thumb_key),
         goodsName: r.name,
-        price: r.price,
-        marketPrice: r.market_price,
+        price: money(r.price_cents),
+        marketPrice: money(r.market_price_cents),
         sales_tip: salesTip(r.sales),
       })),
     )
@@ -185,7 +199,7 @@ export function goods(app: FastifyInstance): void {
   app.get<{ Params: { file: string } }>('/h5/goods/:file', (req, reply) => {
     const m = /^([A-Za-z0-9_-]{1,64})\.html$/.exec(req.params.file)
     const g = m?.[1]
-      ? (app.svc.db.prepare('SELECT * FROM goods WHERE goods_id = ?').get(m[1]) as GoodsRow | undefined)
+      ? one<GoodsRow>(app.svc.db, 'SELECT * FROM goods WHERE goods_id = ?', m[1])
       : undefined
     return reply
       .code(g ? 200 : 404)

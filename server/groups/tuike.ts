@@ -1,5 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { v } from '../check.js'
+import { yuan } from '../money.js'
+import { all, one } from '../query.js'
 import { fail, ok, refuse, type HandlerResult } from '../reply.js'
 import { route } from '../route.js'
 import type { Service } from '../service.js'
@@ -19,8 +21,8 @@ interface PackRow {
   sku_view_id: string
   name: string
   head_key: string
-  sell_price: string
-  original_price: string
+  sell_price_cents: number
+  original_price_cents: number
   summary: string
   page_path: string
   closed_msg: string | null
@@ -33,14 +35,11 @@ export const couponPagePath = (sku: string) => `/h5/coupon/${sku}.html`
 
 /** `queryinfo` with type 2: the deals home's backgrounds, banners and promotion entries. */
 export function homeInfo(svc: Service): HandlerResult {
-  const banners = svc.db
-    .prepare('SELECT picture_key, act_id FROM tuike_banners ORDER BY sort, banner_id')
-    .all() as { picture_key: string; act_id: number }[]
-  const menu = svc.db
-    .prepare(
-      'SELECT class_type, menu_name, icon_key, tip, act_id, entry_type, poster_key FROM tuike_menu ORDER BY sort, menu_id',
-    )
-    .all() as {
+  const banners = all<{ picture_key: string; act_id: number }>(
+    svc.db,
+    'SELECT picture_key, act_id FROM tuike_banners ORDER BY sort, banner_id',
+  )
+  const menu = all<{
     class_type: string
     menu_name: string
     icon_key: string
@@ -48,7 +47,10 @@ export function homeInfo(svc: Service): HandlerResult {
     act_id: number | null
     entry_type: number
     poster_key: string | null
-  }[]
+  }>(
+    svc.db,
+    'SELECT class_type, menu_name, icon_key, tip, act_id, entry_type, poster_key FROM tuike_menu ORDER BY sort, menu_id',
+  )
   // the service keeps both lists as JSON texts inside the reply
   return ok({
     indexBgm: svc.resourceUrl(BACKGROUNDS.indexBgm),
@@ -71,13 +73,11 @@ export function homeInfo(svc: Service): HandlerResult {
 }
 
 function findActivity(svc: Service, actId: number): ActivityRow | undefined {
-  return svc.db.prepare('SELECT * FROM tuike_activities WHERE act_id = ?').get(actId) as
-    ActivityRow | undefined
+  return one<ActivityRow>(svc.db, 'SELECT * FROM tuike_activities WHERE act_id = ?', actId)
 }
 
 function findPack(svc: Service, sku: string): PackRow | undefined {
-  return svc.db.prepare('SELECT * FROM tuike_coupon_packs WHERE sku_view_id = ?').get(sku) as
-    PackRow | undefined
+  return one<PackRow>(svc.db, 'SELECT * FROM tuike_coupon_packs WHERE sku_view_id = ?', sku)
 }
 
 /** A plain offer page: no script, nothing loaded from elsewhere. */
@@ -127,10 +127,10 @@ function sendPage(reply: FastifyReply, html: string | undefined) {
 /** Partner promotions: activity ids, promotion links, films and coupon packs, plus their web pages. */
 export function tuike(app: FastifyInstance): void {
   route(app, '/freeorder/tuike/index', {}, ({ svc }) => {
-    const rows = svc.db.prepare('SELECT partner_name, act_id FROM tuike_partners').all() as {
-      partner_name: string
-      act_id: number
-    }[]
+    const rows = all<{ partner_name: string; act_id: number }>(
+      svc.db,
+      'SELECT partner_name, act_id FROM tuike_partners',
+    )
     return ok({ actId: Object.fromEntries(rows.map((r) => [r.partner_name, r.act_id])) })
   })
 
@@ -146,23 +146,23 @@ export function tuike(app: FastifyInstance): void {
   })
 
   route(app, '/freeorder/tuike/filmlist', {}, ({ svc }) => {
-    const rows = svc.db.prepare('SELECT name, pic_key FROM tuike_films ORDER BY sort, film_id').all() as {
-      name: string
-      pic_key: string
-    }[]
+    const rows = all<{ name: string; pic_key: string }>(
+      svc.db,
+      'SELECT name, pic_key FROM tuike_films ORDER BY sort, film_id',
+    )
     return ok(rows.map((r) => ({ name: r.name, pic: svc.resourceUrl(r.pic_key) })))
   })
 
   route(app, '/freeorder/tuike/coupon', {}, ({ svc }) => {
-    const rows = svc.db.prepare('SELECT * FROM tuike_coupon_packs ORDER BY sort').all() as PackRow[]
+    const rows = all<PackRow>(svc.db, 'SELECT * FROM tuike_coupon_packs ORDER BY sort')
     return ok({
       list: rows.map((p) => ({
         couponPackDetail: {
           skuViewId: p.sku_view_id,
           headUrl: svc.resourceUrl(p.head_key),
           name: p.name,
-          sellPrice: p.sell_price,
-          originalPrice: p.original_price,
+          sellPrice: yuan(p.sell_price_cents, 'short'),
+          originalPrice: yuan(p.original_price_cents, 'short'),
         },
       })),
     })
@@ -194,7 +194,14 @@ export function tuike(app: FastifyInstance): void {
     const p = m?.[1] ? findPack(app.svc, m[1]) : undefined
     const html =
       p && !p.closed_msg
-        ? offerPage(p.name, [`券包价 ¥${p.sell_price}（原价 ¥${p.original_price}）`, p.summary], '立即抢购')
+        ? offerPage(
+            p.name,
+            [
+              `券包价 ¥${yuan(p.sell_price_cents, 'short')}（原价 ¥${yuan(p.original_price_cents, 'short')}）`,
+              p.summary,
+            ],
+            '立即抢购',
+          )
         : undefined
     return sendPage(reply, html)
   })

@@ -1,15 +1,18 @@
 import crypto from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
+import type { FastifyRequest } from 'fastify'
 import {
+  checkPassword,
   createSession,
   createStaffSession,
   endSessions,
   hashPassword,
   hashSecret,
-  verifyPassword,
 } from '../auth.js'
 import { v } from '../check.js'
 import type { Db } from '../db.js'
+import { countEvents, dayStart, limitTexts, recordEvent } from '../limits.js'
+import { scalar } from '../query.js'
 import { fail, ok, refuse, type Envelope } from '../reply.js'
 import { route } from '../route.js'
 import type { Service } from '../service.js'
@@ -23,6 +26,11 @@ export const SMS_GAP_MS = 60_000
 export const SMS_TTL_MS = 5 * 60_000
 /** Wrong tries after which a code is void, so it cannot be guessed within its lifetime. */
 export const SMS_MAX_FAILURES = 5
+/** Codes a number may be sent in one day, and codes one client (address) may ask for in one day. */
+export const SMS_PER_NUMBER_DAY = 10
+export const SMS_PER_CLIENT_DAY = 20
+/** Wrong codes a number may take in one day, whatever the number of codes sent: a new code renews no guesses. */
+export const SMS_FAILURES_PER_DAY = 10
 
 export const userTexts = {
   badLogin: '账号或密码错误',
@@ -30,6 +38,9 @@ export const userTexts = {
   closed: '该账号已注销',
   badCode: '验证码错误或已过期',
   tooOften: '验证码发送过于频繁，请稍后再试',
+  numberDaily: '该手机号今日获取验证码次数已达上限，请明天再试',
+  clientDaily: '今日获取验证码次数过多，请明天再试',
+  codeFailures: '验证码错误次数过多，请明天再试',
   notRegistered: '该手机号未注册',
   sent: '验证码已发送',
   passwordSet: '已设置过登录密码',
@@ -43,13 +54,30 @@ export type SmsPurpose = 'login' | 'reset'
 const digestOf = (phone: string, purpose: SmsPurpose, code: string) =>
   hashSecret(`${purpose}:${phone}:${code}`)
 
-/** Writes a fresh code to the outbox, at most one per number every SMS_GAP_MS. */
-function sendCode(svc: Service, phone: string, purpose: SmsPurpose): Envelope {
+const codeFailuresToday = (svc: Service, phone: string) =>
+  countEvents(svc.db, 'sms-failure', phone, dayStart(svc.now()))
+
+/**
+ * Writes a fresh code to the outbox: at most one per number every SMS_GAP_MS, SMS_PER_NUMBER_DAY per
+ * number and SMS_PER_CLIENT_DAY per client address a day, and none once the number's wrong tries are used up.
+ */
+function sendCode(svc: Service, phone: string, purpose: SmsPurpose, client: string): Envelope {
   const now = svc.now()
+  const today = dayStart(now)
   const last = svc.db
     .prepare('SELECT created_at FROM sms_codes WHERE phone = ? ORDER BY created_at DESC LIMIT 1')
     .get(phone) as { created_at: number } | undefined
   if (last && now - last.created_at < SMS_GAP_MS) return fail(userTexts.tooOften)
+  const sentToday = scalar<number>(
+    svc.db,
+    'SELECT COUNT(*) FROM sms_codes WHERE phone = ? AND created_at >= ?',
+    phone,
+    today,
+  )
+  if ((sentToday ?? 0) >= SMS_PER_NUMBER_DAY) return fail(userTexts.numberDaily)
+  if (countEvents(svc.db, 'sms-client', client, today) >= SMS_PER_CLIENT_DAY)
+    return fail(userTexts.clientDaily)
+  if (codeFailuresToday(svc, phone) >= SMS_FAILURES_PER_DAY) return fail(userTexts.codeFailures)
   const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
   svc.db.transaction(() => {
     svc.db
@@ -60,13 +88,18 @@ function sendCode(svc: Service, phone: string, purpose: SmsPurpose): Envelope {
     svc.db
       .prepare('INSERT INTO sms_outbox (phone, purpose, code, body, sent_at) VALUES (?, ?, ?, ?, ?)')
       .run(phone, purpose, code, `【Quorvel生活】您的验证码为${code}，5分钟内有效，请勿泄露给他人。`, now)
+    recordEvent(svc, 'sms-client', client)
   })()
   return ok(null, userTexts.sent)
 }
 
-/** Uses up the newest live code of the number; a wrong code counts against it. */
-function takeCode(svc: Service, phone: string, purpose: SmsPurpose, code: string): boolean {
+/**
+ * Uses up the newest live code of the number: undefined when it was right, else the refusal. A wrong
+ * code counts against the code and against the number's day.
+ */
+function takeCode(svc: Service, phone: string, purpose: SmsPurpose, code: string): Envelope | undefined {
   const now = svc.now()
+  if (codeFailuresToday(svc, phone) >= SMS_FAILURES_PER_DAY) return fail(userTexts.codeFailures)
   const row = svc.db
     .prepare(
       `SELECT sms_id, code_hash FROM sms_codes
@@ -74,18 +107,19 @@ function takeCode(svc: Service, phone: string, purpose: SmsPurpose, code: string
        ORDER BY created_at DESC LIMIT 1`,
     )
     .get(phone, purpose, now, SMS_MAX_FAILURES) as { sms_id: number; code_hash: string } | undefined
-  if (!row) return false
+  if (!row) return fail(userTexts.badCode)
   const given = Buffer.from(digestOf(phone, purpose, code.trim()))
   if (!crypto.timingSafeEqual(given, Buffer.from(row.code_hash))) {
     svc.db.prepare('UPDATE sms_codes SET failures = failures + 1 WHERE sms_id = ?').run(row.sms_id)
-    return false
+    recordEvent(svc, 'sms-failure', phone)
+    const usedUp = codeFailuresToday(svc, phone) >= SMS_FAILURES_PER_DAY
+    return fail(usedUp ? userTexts.codeFailures : userTexts.badCode)
   }
   // the used_at test makes a second use of the same code lose even when two logins race
-  return (
-    svc.db
-      .prepare('UPDATE sms_codes SET used_at = ? WHERE sms_id = ? AND used_at IS NULL')
-      .run(now, row.sms_id).changes === 1
-  )
+  const taken = svc.db
+    .prepare('UPDATE sms_codes SET used_at = ? WHERE sms_id = ? AND used_at IS NULL')
+    .run(now, row.sms_id).changes
+  return taken === 1 ? undefined : fail(userTexts.badCode)
 }
 
 /** The newest message in the outbox for a number (control call of the tests). */
@@ -102,24 +136,35 @@ interface Inviter {
   proUserId: number | null
 }
 
-/** The inviter a new account records: a live promoter id wins over a promotion code. */
-function inviterOf(db: Db, proUserId: string | undefined, expandCode: string | undefined): Inviter {
-  if (proUserId && /^\d{1,12}$/.test(proUserId)) {
-    const p = db
-      .prepare(
-        `SELECT p.pro_user_id, p.owner_user_id FROM promoters p JOIN users u ON u.user_id = p.owner_user_id
-         WHERE p.pro_user_id = ? AND p.pro_state = 1 AND u.closed_at IS NULL`,
-      )
-      .get(Number(proUserId)) as { pro_user_id: number; owner_user_id: number } | undefined
-    if (p) return { userId: p.owner_user_id, proUserId: p.pro_user_id }
-  }
-  if (expandCode) {
-    const u = db
-      .prepare('SELECT user_id FROM users WHERE expand_code = ? AND closed_at IS NULL')
-      .get(expandCode) as { user_id: number } | undefined
-    if (u) return { userId: u.user_id, proUserId: null }
-  }
-  return { userId: null, proUserId: null }
+/**
+ * The inviter a new account records: the team of the promotion code, and the promoter only when it is
+ * an active member of that team (a promoter id without its team's code is ignored).
+ */
+function inviterOf(db: Db, proUserId: string | undefined, expandCode: string): Inviter {
+  if (expandCode === '') return { userId: null, proUserId: null }
+  const owner = scalar<number>(
+    db,
+    'SELECT user_id FROM users WHERE expand_code = ? AND closed_at IS NULL',
+    expandCode,
+  )
+  if (owner === undefined) return { userId: null, proUserId: null }
+  const promoter =
+    proUserId && /^\d{1,12}$/.test(proUserId)
+      ? scalar<number>(
+          db,
+          'SELECT pro_user_id FROM promoters WHERE pro_user_id = ? AND owner_user_id = ? AND pro_state = 1',
+          Number(proUserId),
+          owner,
+        )
+      : undefined
+  return { userId: owner, proUserId: promoter ?? null }
+}
+
+/** The invitation code of a login: the parameter, else the `expandCode` header every call carries. */
+function expandCodeOf(req: FastifyRequest, param: string | undefined): string {
+  const header = req.headers.expandcode
+  const value = param?.trim() || (Array.isArray(header) ? header[0] : header)?.trim() || ''
+  return value.length <= 40 ? value : ''
 }
 
 function register(svc: Service, phone: string, inviter: Inviter): UserRow {
@@ -156,7 +201,7 @@ const phoneLoginBody = {
 type PhoneLogin = { [K in keyof typeof phoneLoginBody]: ReturnType<(typeof phoneLoginBody)[K]> }
 
 /** Password login (loginType 1) or SMS-code login (0), which also registers a new number. */
-async function phoneLogin(svc: Service, body: PhoneLogin): Promise<Envelope> {
+async function phoneLogin(svc: Service, req: FastifyRequest, body: PhoneLogin): Promise<Envelope> {
   const phone = body.mobile.replace(/\s/g, '')
   if (!MOBILE.test(phone)) return fail('请输入正确手机号')
   const user = findUserByPhone(svc.db, phone)
@@ -165,12 +210,22 @@ async function phoneLogin(svc: Service, body: PhoneLogin): Promise<Envelope> {
     if (!body.password || !DIGEST.test(body.password)) return fail(userTexts.badLogin)
     if (!user) return fail(userTexts.badLogin)
     if (!user.password_hash) return fail(userTexts.noPassword)
-    if (!(await verifyPassword(body.password.toLowerCase(), user.password_hash)))
-      return fail(userTexts.badLogin)
+    const check = await checkPassword(
+      svc,
+      'login',
+      user.user_id,
+      body.password.toLowerCase(),
+      user.password_hash,
+    )
+    if (check === 'locked') return fail(limitTexts.passwordLocked)
+    if (check === 'wrong') return fail(userTexts.badLogin)
     return ok(createSession(svc.db, user.user_id, svc.now()))
   }
-  if (!body.smsCode || !takeCode(svc, phone, 'login', body.smsCode)) return fail(userTexts.badCode)
-  const row = user ?? register(svc, phone, inviterOf(svc.db, body.proUserId, body.expandCode))
+  if (!body.smsCode) return fail(userTexts.badCode)
+  const refused = takeCode(svc, phone, 'login', body.smsCode)
+  if (refused) return refused
+  const row =
+    user ?? register(svc, phone, inviterOf(svc.db, body.proUserId, expandCodeOf(req, body.expandCode)))
   return ok(createSession(svc.db, row.user_id, svc.now()))
 }
 
@@ -179,9 +234,11 @@ function maskPhone(phone: string): string {
 }
 
 export function user(app: FastifyInstance): void {
-  route(app, '/freeorder/user/login', { body: phoneLoginBody }, ({ body, svc }) => phoneLogin(svc, body))
-  route(app, '/freeorder/user/wxMobileLogin', { body: phoneLoginBody }, ({ body, svc }) =>
-    phoneLogin(svc, body),
+  route(app, '/freeorder/user/login', { body: phoneLoginBody }, ({ body, req, svc }) =>
+    phoneLogin(svc, req, body),
+  )
+  route(app, '/freeorder/user/wxMobileLogin', { body: phoneLoginBody }, ({ body, req, svc }) =>
+    phoneLogin(svc, req, body),
   )
 
   route(app, '/freeorder/user/userinfo', { auth: true }, ({ user, svc }) => ok(userRecord(svc, user)))
@@ -202,19 +259,19 @@ export function user(app: FastifyInstance): void {
   )
 
   const smsBody = { mobile: v.text({ max: 20 }) }
-  route(app, '/qvl-user-app/app/freeSendSms', { body: smsBody }, ({ body, svc }) => {
+  route(app, '/qvl-user-app/app/freeSendSms', { body: smsBody }, ({ body, req, svc }) => {
     const phone = body.mobile.replace(/\s/g, '')
     if (!MOBILE.test(phone)) return fail('手机号有误')
     if (findUserByPhone(svc.db, phone)?.closed_at != null) return refuse(userTexts.closed)
-    return sendCode(svc, phone, 'login')
+    return sendCode(svc, phone, 'login', req.ip)
   })
-  route(app, '/qvl-user-app/app/sendSms', { body: smsBody }, ({ body, svc }) => {
+  route(app, '/qvl-user-app/app/sendSms', { body: smsBody }, ({ body, req, svc }) => {
     const phone = body.mobile.replace(/\s/g, '')
     if (!MOBILE.test(phone)) return fail('手机号有误')
     const found = findUserByPhone(svc.db, phone)
     if (!found) return fail(userTexts.notRegistered)
     if (found.closed_at != null) return refuse(userTexts.closed)
-    return sendCode(svc, phone, 'reset')
+    return sendCode(svc, phone, 'reset', req.ip)
   })
 
   route(
@@ -230,7 +287,9 @@ export function user(app: FastifyInstance): void {
     async ({ body, svc }) => {
       const found = findUserByPhone(svc.db, body.mobile)
       if (found?.closed_at != null) return refuse(userTexts.closed)
-      if (!found || !takeCode(svc, body.mobile, 'reset', body.code)) return fail(userTexts.badCode)
+      if (!found) return fail(userTexts.badCode)
+      const refused = takeCode(svc, body.mobile, 'reset', body.code)
+      if (refused) return refused
       const hash = await hashPassword(body.password.toLowerCase())
       svc.db.prepare('UPDATE users SET password_hash = ? WHERE user_id = ?').run(hash, found.user_id)
       // whoever held the old password loses the logins made with it
@@ -272,11 +331,16 @@ export function user(app: FastifyInstance): void {
             closed_at: number | null
           }
         | undefined
-      const good =
-        row !== undefined &&
-        DIGEST.test(body.scanUserPassword) &&
-        (await verifyPassword(body.scanUserPassword.toLowerCase(), row.password_hash))
-      if (!row || !good) return fail(userTexts.badLogin)
+      if (!row || !DIGEST.test(body.scanUserPassword)) return fail(userTexts.badLogin)
+      const check = await checkPassword(
+        svc,
+        'clerk',
+        row.scan_user_id,
+        body.scanUserPassword.toLowerCase(),
+        row.password_hash,
+      )
+      if (check === 'locked') return fail(limitTexts.passwordLocked)
+      if (check === 'wrong') return fail(userTexts.badLogin)
       if (row.scan_state !== 1 || row.closed_at !== null) return refuse(userTexts.clerkDisabled)
       return ok({
         token: createStaffSession(svc.db, 'clerk', row.scan_user_id, svc.now()),
@@ -305,11 +369,16 @@ export function user(app: FastifyInstance): void {
             closed_at: number | null
           }
         | undefined
-      const good =
-        row !== undefined &&
-        DIGEST.test(body.proUserPassword) &&
-        (await verifyPassword(body.proUserPassword.toLowerCase(), row.password_hash))
-      if (!row || !good) return fail(userTexts.badLogin)
+      if (!row || !DIGEST.test(body.proUserPassword)) return fail(userTexts.badLogin)
+      const check = await checkPassword(
+        svc,
+        'promoter',
+        row.pro_user_id,
+        body.proUserPassword.toLowerCase(),
+        row.password_hash,
+      )
+      if (check === 'locked') return fail(limitTexts.passwordLocked)
+      if (check === 'wrong') return fail(userTexts.badLogin)
       if (row.pro_state !== 1 || row.closed_at !== null) return refuse(userTexts.promoterStopped)
       return ok({
         token: createStaffSession(svc.db, 'promoter', row.pro_user_id, svc.now()),

@@ -1,10 +1,10 @@
-import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { hashSecret } from '../auth.js'
+import { partialPathOf, removePartFiles } from '../files.js'
 import { sniffPicture } from '../pictures.js'
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
@@ -61,22 +61,40 @@ export async function oss(app: FastifyInstance): Promise<void> {
     const contentType = sniffPicture(file)
     if (!contentType) return refuse(reply, 415, '只接受 PNG、JPEG、GIF、WEBP 图片')
 
-    const existing = svc.db.prepare('SELECT user_id FROM uploads WHERE object_key = ?').get(key) as
-      { user_id: number } | undefined
-    if (existing && existing.user_id !== owner.user_id) return refuse(reply, 403, '对象已存在')
+    // The key is claimed in the database before any byte reaches the folder: two users racing for one
+    // key cannot both pass, so a file never lands under another user's row.
+    const claimed =
+      svc.db
+        .prepare(
+          `INSERT INTO uploads (object_key, user_id, content_type, size, uploaded_at) VALUES (?, ?, ?, ?, ?)
+           ON CONFLICT(object_key) DO NOTHING`,
+        )
+        .run(key, owner.user_id, contentType, file.length, now).changes === 1
+    if (!claimed) {
+      const renewed = svc.db
+        .prepare(
+          `UPDATE uploads SET content_type = ?, size = ?, uploaded_at = ?, registered_at = NULL
+           WHERE object_key = ? AND user_id = ?`,
+        )
+        .run(contentType, file.length, now, key, owner.user_id).changes
+      if (renewed === 0) return refuse(reply, 403, '对象已存在')
+    }
 
     fs.mkdirSync(svc.resDir, { recursive: true })
     const target = path.join(svc.resDir, key)
-    const partial = `${target}.${crypto.randomBytes(6).toString('hex')}.part`
-    await fs.promises.writeFile(partial, file)
-    await fs.promises.rename(partial, target)
-    svc.db
-      .prepare(
-        `INSERT INTO uploads (object_key, user_id, content_type, size, uploaded_at) VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT(object_key) DO UPDATE SET content_type = excluded.content_type, size = excluded.size,
-           uploaded_at = excluded.uploaded_at, registered_at = NULL`,
-      )
-      .run(key, owner.user_id, contentType, file.length, now)
+    const partial = partialPathOf(target)
+    try {
+      await fs.promises.writeFile(partial, file)
+      await fs.promises.rename(partial, target)
+    } catch (err) {
+      await fs.promises.rm(partial, { force: true })
+      // a new key that never got its file is given up again
+      if (claimed)
+        svc.db
+          .prepare('DELETE FROM uploads WHERE object_key = ? AND user_id = ? AND uploaded_at = ?')
+          .run(key, owner.user_id, now)
+      throw err
+    }
     return reply.send({ key, url: svc.resourceUrl(key) })
   })
 
@@ -91,6 +109,7 @@ export async function oss(app: FastifyInstance): Promise<void> {
   })
 
   fs.mkdirSync(svc.resDir, { recursive: true })
+  removePartFiles(svc.resDir)
   await app.register(fastifyStatic, {
     root: svc.resDir,
     prefix: '/res/',

@@ -1,3 +1,4 @@
+import { toCents } from '../money.js'
 import type { SeedContext } from './index.js'
 import { FREE_ACTIVE_ID, logoKey, SEED_CATEGORIES, SEED_CITIES } from './shops.js'
 
@@ -25,7 +26,7 @@ export function seedCrowd(ctx: SeedContext): void {
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?)`,
   )
   const insertService = db.prepare(
-    'INSERT INTO free_services (shop_id, service_name, service_value, sort) VALUES (?, ?, ?, ?)',
+    'INSERT INTO free_services (shop_id, service_name, service_value_cents, sort) VALUES (?, ?, ?, ?)',
   )
   const latScale = 111_320
   const lonScale = 111_320 * Math.cos((city.latitude * Math.PI) / 180)
@@ -54,7 +55,7 @@ export function seedCrowd(ctx: SeedContext): void {
     const count = 1 + (n % Math.min(3, c.services.length))
     for (let k = 0; k < count; k++) {
       const [name, value] = c.services[(n + k) % c.services.length] ?? ['到店礼', '10.00']
-      insertService.run(id, name, value, k)
+      insertService.run(id, name, toCents(value), k)
     }
   }
 }

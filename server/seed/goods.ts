@@ -261,14 +261,6 @@ for (const source of GOODS_SOURCES) {
 for (let i = 0; i < DETAIL_PICTURES; i++) pictures[detailKey(i)] = detail(i)
 addSeedPictures(pictures)
 
-/** Yuan text of a whole number of fen, without trailing zeros ("19.9", "25", "0.5"). */
-export function yuan(fen: number): string {
-  const whole = Math.floor(fen / 100)
-  const cents = fen % 100
-  if (cents === 0) return String(whole)
-  return `${whole}.${String(cents).padStart(2, '0').replace(/0$/, '')}`
-}
-
 /** Sales as the partner words them: "3560", "1.2万+". */
 export function salesTip(n: number): string {
   return n >= 10000 ? `${Math.floor(n / 1000) / 10}万+` : String(n)
@@ -284,8 +276,8 @@ function dateText(ms: number): string {
 export function seedGoods(ctx: SeedContext): void {
   const addCategory = ctx.db.prepare('INSERT INTO goods_categories (source, cat, caption) VALUES (?, ?, ?)')
   const addGoods = ctx.db.prepare(
-    `INSERT INTO goods (goods_id, source, cat, name, shop_name, thumb_key, price, market_price, discount,
-       coupon_end, meidou, sales, tkl, original_id, page_path, sort)
+    `INSERT INTO goods (goods_id, source, cat, name, shop_name, thumb_key, price_cents, market_price_cents,
+       discount_cents, coupon_end, meidou_cents, sales, tkl, original_id, page_path, sort)
      VALUES (@id, @source, @cat, @name, @shop, @thumb, @price, @market, @discount,
        @end, @meidou, @sales, @tkl, @originalId, @pagePath, @sort)`,
   )
@@ -317,11 +309,11 @@ export function seedGoods(ctx: SeedContext): void {
           name: item,
           shop: category.shops[i % category.shops.length] ?? category.caption,
           thumb: thumbKey(source, cat, i % 2),
-          price: yuan(price),
-          market: yuan(market),
-          discount: yuan(discount),
+          price,
+          market,
+          discount,
           end: discount > 0 && n % 4 !== 0 ? dateText(ctx.now + (7 + (n % 20)) * 86_400_000) : null,
-          meidou: yuan(Math.round((price * rate) / 100)),
+          meidou: Math.round((price * rate) / 100),
           sales,
           tkl: source === 'taobao' ? `￥QV${id.toUpperCase()}￥ 复制后打开淘宝，查看「${item}」` : '',
           originalId: source === 'jd' ? JD_MINI_ID : null,

@@ -1,4 +1,5 @@
 import { addSeedPictures, type PictureRecipe, type Rgb } from '../pictures.js'
+import { toCents } from '../money.js'
 import { SEED_PHONES } from './base.js'
 import type { SeedContext } from './index.js'
 
@@ -379,7 +380,7 @@ export function seedShops(ctx: SeedContext): void {
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
   const insertService = db.prepare(
-    'INSERT INTO free_services (shop_id, service_name, service_value, sort) VALUES (?, ?, ?, ?)',
+    'INSERT INTO free_services (shop_id, service_name, service_value_cents, sort) VALUES (?, ?, ?, ?)',
   )
   const shops = [FIRST_SHOP, ...seedShopList()]
   shops.forEach((s, i) => {
@@ -399,7 +400,7 @@ export function seedShops(ctx: SeedContext): void {
       now,
       FREE_ACTIVE_ID,
     ).lastInsertRowid
-    s.services.forEach(([name, value], k) => insertService.run(id, name, value, k))
+    s.services.forEach(([name, value], k) => insertService.run(id, name, toCents(value), k))
   })
 
   const insertSlide = db.prepare(

@@ -1,4 +1,5 @@
 import { addSeedPictures, type PictureRecipe, type Rgb, type Shape } from '../pictures.js'
+import { toCents } from '../money.js'
 import type { SeedContext } from './index.js'
 
 /** The film activity: its web page opens even though it also runs in a mini-program. */
@@ -340,10 +341,21 @@ export function seedTuike(ctx: SeedContext): void {
   const film = db.prepare('INSERT INTO tuike_films (name, pic_key, sort) VALUES (?, ?, ?)')
   seedFilms.forEach((name, i) => film.run(name, filmPicKey(i), i))
   const pack = db.prepare(
-    `INSERT INTO tuike_coupon_packs (sku_view_id, name, head_key, sell_price, original_price, summary, page_path, closed_msg, sort)
+    `INSERT INTO tuike_coupon_packs (sku_view_id, name, head_key, sell_price_cents, original_price_cents, summary,
+       page_path, closed_msg, sort)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
   seedPacks.forEach((p, i) =>
-    pack.run(p.sku, p.name, packPicKey(i), p.sell, p.original, p.summary, p.pagePath, p.closedMsg ?? null, i),
+    pack.run(
+      p.sku,
+      p.name,
+      packPicKey(i),
+      toCents(p.sell),
+      toCents(p.original),
+      p.summary,
+      p.pagePath,
+      p.closedMsg ?? null,
+      i,
+    ),
   )
 }

@@ -129,6 +129,46 @@ describe('start-up', () => {
     expect(app.firstPage(initial)).toBe(expected)
   })
 
+  it.each([
+    [
+      'an invitation link continues to the login page with its scene',
+      'pages/HomePage/login/login?scene=QVL00007_1',
+      '/pages/HomePage/login/login?scene=QVL00007_1',
+    ],
+    [
+      'any other route continues to that route',
+      'pages/packageA/coupon/index',
+      '/pages/packageA/coupon/index',
+    ],
+    ['no address continues to the deals home', '', '/pages/HomePage/home/home'],
+    [
+      'the start page itself continues to the deals home',
+      'pages/HomePage/start/index',
+      '/pages/HomePage/home/home',
+    ],
+    [
+      'an address that is no route continues to the deals home',
+      'pages/nowhere/x?y=1',
+      '/pages/HomePage/home/home',
+    ],
+  ])('on a first install, consent %s', (_name, initial, target) => {
+    const { app } = createTestApp()
+    expect(app.firstPage(initial)).toBe('/pages/HomePage/start/index')
+    expect(app.afterConsent()).toBe(target)
+  })
+
+  it.each([
+    ['a page with a title', 'pages/packageA/coupon/index', '今日必抢'],
+    ['a page without one', 'pages/packageB/verifyidentity/verifyidentity', 'Quorvel生活'],
+    ['the feedback page, whose title is a blank', 'pages/packageA/feedback/index', 'Quorvel生活'],
+  ])('the window title follows the route table: %s', async (_name, route, title) => {
+    const { app, fake } = createTestApp()
+    fake.serve('*', json({ code: 1, data: { list: [] } }))
+    fake.answer('ui.modal', { confirm: false })
+    await app.router.start('/' + route)
+    expect(fake.callsTo('history.title').at(-1)).toEqual([title])
+  })
+
   it('a refused getst is asked again when a page needs the key', async () => {
     const { app, fake } = createTestApp({
       store: { Bgimage: { indexBgm: 'https://r.test/a.png', viceBgm: '' } },
@@ -147,10 +187,9 @@ describe('start-up', () => {
     // the home's own loads meet the same 401s
     fake.serve('*', json({ code: 401, msg: '登录已失效' }))
     await app.router.start('/' + HOME)
-    for (let i = 0; i < 3; i++)
-      void app.request(`${BASE}/freeorder/x${i}`, {}, 'POST', 'x', 'application/json')
+    for (let i = 0; i < 3; i++) void app.call('getUserInfo', {}, { label: 'x' })
     await vi.advanceTimersByTimeAsync(50)
-    void app.request(`${BASE}/freeorder/late`, {}, 'POST', 'late', 'application/json')
+    void app.call('getst', {}, { label: 'late' })
     await vi.advanceTimersByTimeAsync(600)
     expect(stackRoutes(app)).toEqual([HOME, 'pages/HomePage/login/login'])
     expect(fake.toasts()).toEqual(['登录已失效'])
@@ -161,8 +200,10 @@ describe('start-up', () => {
 describe('jump_url', () => {
   async function stackOf(routes: string[]) {
     const t = createTestApp()
+    // the pages' own loads are not what these cases are about
+    t.fake.serve('*', json({ code: 1, data: {} }))
     await t.app.router.start('/' + routes[0])
-    for (const r of routes.slice(1)) await t.app.router.open('/' + r)
+    for (const r of routes.slice(1)) await t.app.router.openUrl('/' + r)
     return t
   }
 
@@ -214,7 +255,7 @@ describe('system bar back', () => {
   ])('%s', async (_name, routes, expected) => {
     const { app } = createTestApp()
     await app.router.start('/' + routes[0])
-    for (const r of routes.slice(1)) await app.router.open('/' + r)
+    for (const r of routes.slice(1)) await app.router.openUrl('/' + r)
     await app.backOrHome()
     expect(stackRoutes(app)).toEqual(expected)
   })

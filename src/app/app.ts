@@ -3,18 +3,11 @@ import type { Platform } from '@/platform/types'
 import { settings as defaultSettings, type Settings } from '@/app/settings'
 import { texts } from '@/app/texts'
 import { withPermissionExplanations } from '@/app/permissions'
-import {
-  CENTER_ROUTE,
-  HOME_ROUTE,
-  LOGIN_ROUTE,
-  SETTING_ROUTE,
-  START_ROUTE,
-  routeInfo,
-  type RouteInfo,
-} from '@/app/route-table'
+import { routeInfo, routes, type RouteInfo } from '@/app/route-table'
+import { createPageScope, type CallFn, type PageScope } from '@/app/scope'
 import { createPageStack, type LoadedPage, type Opener, type PageInstance } from '@/router/stack'
 import { createEndpoints } from '@/utils/endpoints'
-import { createRequest, settled } from '@/utils/httpUtil'
+import { createChannel, isLost } from '@/utils/httpUtil'
 import { createLocalStore } from '@/utils/local-store'
 import { createLogger } from '@/utils/logger'
 import { splitUrl, type Query } from '@/utils/query'
@@ -41,6 +34,8 @@ export interface PageContext {
   query: Query
   info: RouteInfo
   opener: Opener
+  /** What the page owns: timers, loads, guards and its page-facing `call`; disposed by the stack. */
+  scope: PageScope
 }
 
 export type PageFactory = (ctx: PageContext) => PageInstance
@@ -54,6 +49,8 @@ export interface AppOptions<View> {
   /** Looks up the page of a route that is in the route table. */
   loadPage(route: string): Promise<{ factory: PageFactory; view: View }>
 }
+
+export const APP_TITLE = 'Quorvel生活'
 
 export function createAppContext<View>(options: AppOptions<View>) {
   const cfg = options.settings ?? defaultSettings
@@ -99,24 +96,38 @@ export function createAppContext<View>(options: AppOptions<View>) {
       const { factory, view } = await options.loadPage(route)
       const loaded: LoadedPage<View> = {
         view,
-        create: ({ query, opener }) => factory({ app, route, query, info, opener }),
+        create: ({ query, opener }) => {
+          const scope = createPageScope({ call, toast: Tips })
+          return { page: factory({ app, route, query, info, opener, scope }), dispose: scope.dispose }
+        },
       }
       return loaded
     },
     onError: (error, url) => logger.log('页面打开失败', url, error),
+    onTop: (entry) => platform.history.title(routeInfo.get(entry.route)?.title.trim() || APP_TITLE),
   })
 
-  const request = createRequest({
+  const channel = createChannel({
     platform,
     store,
     logger,
     serviceBaseUrl: cfg.serviceBaseUrl,
-    isLoginOnTop: () => loginOpening || router.top()?.route === LOGIN_ROUTE,
+    isLoginOnTop: () => loginOpening || router.top()?.route === routes.login,
     openLogin() {
       loginOpening = true
-      void router.open('/' + LOGIN_ROUTE).finally(() => (loginOpening = false))
+      void router.open(routes.login).finally(() => (loginOpening = false))
     },
   })
+
+  /**
+   * The page-facing call: the endpoint by its key, JSON unless `form`, resolving once with the reply or a
+   * lost outcome. Pages use their scope's `call`, which also turns a reply after the page's unload into "gone".
+   */
+  const call: CallFn = (key, params, callOptions = {}) => {
+    const { suffix, ...rest } = callOptions
+    const url = endpoints[key] + (suffix === undefined ? '' : encodeURIComponent(String(suffix)))
+    return channel.send(url, params, { label: key, ...rest })
+  }
 
   function Tips(text: string) {
     platform.ui.toast({ title: text, icon: 'none', duration: 3000 })
@@ -126,26 +137,26 @@ export function createAppContext<View>(options: AppOptions<View>) {
     const tail = suffix ?? ''
     switch (Number(mode)) {
       case 1:
-        return router.open(url)
+        return router.openUrl(url)
       case 3:
-        return router.open(url + tail)
+        return router.openUrl(url + tail)
       case 4: {
         const pages = router.pages()
         const previous = pages[pages.length - 2]?.route
         if (
           pages.length < 2 ||
-          previous === LOGIN_ROUTE ||
-          previous === CENTER_ROUTE ||
-          previous === SETTING_ROUTE
+          previous === routes.login ||
+          previous === routes.tioncenter ||
+          previous === routes.setting
         ) {
-          return router.relaunch('/' + HOME_ROUTE)
+          return router.relaunch(routes.home)
         }
         return router.back(1)
       }
       case 5:
-        return router.replace(url + tail)
+        return router.replaceUrl(url + tail)
       case 7:
-        return router.relaunch(url)
+        return router.relaunchUrl(url)
       default:
         logger.log('jump_url: unknown mode', mode)
         return Promise.resolve()
@@ -180,9 +191,8 @@ export function createAppContext<View>(options: AppOptions<View>) {
 
   let mapKeyAsked: Promise<string> | null = null
   function askMapKey(): Promise<string> {
-    const call = request(endpoints.getst, {}, 'POST', '获取地图key', 'application/json')
-    mapKeyAsked = settled(call, null).then((res) => {
-      if (res) globalData.qqMap_key = asText(asRecord(res).data)
+    mapKeyAsked = call('getst', {}, { label: '获取地图key' }).then((res) => {
+      if (!isLost(res)) globalData.qqMap_key = asText(asRecord(res).data)
       // a lost or refused launch call is asked again when a page first needs the key
       if (!globalData.qqMap_key) mapKeyAsked = null
       return globalData.qqMap_key
@@ -207,7 +217,8 @@ export function createAppContext<View>(options: AppOptions<View>) {
     })
     const measured = platform.device.info().catch(() => ({ platform: 'web' as const, statusBarHeight: 0 }))
     if (!store.has('Bgimage')) {
-      void request(endpoints.queryinfo, {}, 'POST', '获取背景图', 'application/json').then((res) => {
+      void call('queryinfo', {}, { label: '获取背景图' }).then((res) => {
+        if (isLost(res)) return
         const data = asRecord(res.data)
         if (isOk(res) && typeof data.indexBgm === 'string' && data.indexBgm !== '') {
           store.set('Bgimage', { indexBgm: data.indexBgm, viceBgm: asText(data.viceBgm) })
@@ -220,20 +231,34 @@ export function createAppContext<View>(options: AppOptions<View>) {
     layout.CustomBar = info.statusBarHeight + (info.platform === 'android' ? 50 : 45)
   }
 
-  /** The first page of a run: a reload reopens the top page, but never before consent was given. */
+  // where the app goes once consent is given: the address it was opened at (an invitation link) or the home
+  let consentTarget = '/' + routes.home
+
+  /**
+   * The first page of a run: a reload reopens the top page, but never before consent was given; then the
+   * start page asks first and `afterConsent()` continues to the address the app was opened at.
+   */
   function firstPage(initial: string): string {
     const { route } = splitUrl(initial)
-    return store.has('has_read_privacy') && routeInfo.has(route) ? '/' + initial : '/' + START_ROUTE
+    const known = routeInfo.has(route) && route !== routes.start
+    if (store.has('has_read_privacy')) return known ? '/' + initial : '/' + routes.start
+    if (known) consentTarget = '/' + initial.replace(/^\/+/, '')
+    return '/' + routes.start
+  }
+
+  /** Where the consent popup continues to. */
+  function afterConsent(): string {
+    return consentTarget
   }
 
   /** The back buttons: a lone page falls back to the deals home. `pagesOpen` is counted now unless given. */
   function backOrHome(pagesOpen = router.pages().length) {
-    return pagesOpen < 2 ? router.relaunch('/' + HOME_ROUTE) : router.back(1)
+    return pagesOpen < 2 ? router.relaunch(routes.home) : router.back(1)
   }
 
   /** Logout as every page offers it: asks first; when logged out it simply opens the login page. */
   async function logout() {
-    if (!store.has('userInfo')) return router.open('/' + LOGIN_ROUTE)
+    if (!store.has('userInfo')) return router.open(routes.login)
     const r = await platform.ui.modal({
       title: texts.logoutTitle,
       content: texts.logoutAsk,
@@ -241,7 +266,7 @@ export function createAppContext<View>(options: AppOptions<View>) {
     })
     if (!r.confirm) return
     store.clearLogin()
-    return router.open('/' + LOGIN_ROUTE)
+    return router.open(routes.login)
   }
 
   const app = {
@@ -250,7 +275,8 @@ export function createAppContext<View>(options: AppOptions<View>) {
     logger,
     store,
     endpoints,
-    request,
+    call,
+    channel,
     router,
     globalData,
     layout,
@@ -266,6 +292,7 @@ export function createAppContext<View>(options: AppOptions<View>) {
     logout,
     launch,
     firstPage,
+    afterConsent,
   }
   return app
 }

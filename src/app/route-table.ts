@@ -1,7 +1,75 @@
 // Every page of the client: route, system title, whether it draws its own bar, whether its window scroll is off.
 // Pages without a system title have an empty one; the feedback page has a single blank.
+
+/** The one table of route constants: pages open each other through these names. */
+export const routes = {
+  start: 'pages/HomePage/start/index',
+  home: 'pages/HomePage/home/home',
+  transfer: 'pages/HomePage/transfer/transfer',
+  shopclass: 'pages/HomePage/shopclass/shopclass',
+  poraryount: 'pages/HomePage/poraryount/poraryount',
+  placeorder: 'pages/HomePage/placeorder/placeorder',
+  payresult: 'pages/HomePage/payresult/payresult',
+  shophone: 'pages/HomePage/shophone/shophone',
+  writedetails: 'pages/HomePage/writedetails/writedetails',
+  orderdetail: 'pages/HomePage/orderdetail/orderdetail',
+  choiceaddress: 'pages/HomePage/choiceaddress/choiceaddress',
+  clerkation: 'pages/HomePage/clerkation/clerkation',
+  pointschase: 'pages/HomePage/pointschase/pointschase',
+  infriend: 'pages/HomePage/infriend/infriend',
+  login: 'pages/HomePage/login/login',
+  localHome: 'pages/packageA/home_page/home_page',
+  tioncenter: 'pages/packageA/tioncenter/tioncenter',
+  setting: 'pages/packageA/tioncenter/setting',
+  orderListWelfarelogistics: 'pages/packageA/orderList/welfarelogistics',
+  cardQuerylogistics: 'pages/packageA/cardQuerylogistics/index',
+  feedback: 'pages/packageA/feedback/index',
+  zorfreeorder: 'pages/packageA/zorfreeorder/zorfreeorder',
+  storehome: 'pages/packageA/storehome/storehome',
+  freeIndex: 'pages/packageA/index/index',
+  myteam: 'pages/packageA/myteam/myteam',
+  numbertion: 'pages/packageA/numbertion/numbertion',
+  addressList: 'pages/packageA/addressList/index',
+  promoted: 'pages/packageA/promoted/promoted',
+  mentrecord: 'pages/packageA/mentrecord/mentrecord',
+  myfreebean: 'pages/packageA/myfreebean/myfreebean',
+  coupon: 'pages/packageA/coupon/index',
+  nvertfreebean: 'pages/packageA/nvertfreebean/nvertfreebean',
+  myenvelopes: 'pages/packageA/myenvelopes/myenvelopes',
+  myAmericanBean: 'pages/packageA/myAmericanBean/index',
+  myAmericanBeanDetails: 'pages/packageA/myAmericanBean/details',
+  myAmericanBeanChange: 'pages/packageA/myAmericanBean/change',
+  myAmericanBeanBank: 'pages/packageA/myAmericanBean/bank',
+  submitcomment: 'pages/packageA/submitcomment/submitcomment',
+  seecomment: 'pages/packageA/seecomment/seecomment',
+  taskreward: 'pages/packageA/taskreward/taskreward',
+  taskcenter: 'pages/packageA/taskcenter/taskcenter',
+  ationcenter: 'pages/packageA/ationcenter/ationcenter',
+  luckdraw: 'pages/packageA/luckdraw/luckdraw',
+  winaplist: 'pages/packageA/winaplist/winaplist',
+  addressation: 'pages/packageA/addressation/addressation',
+  strationaddres: 'pages/packageA/strationaddres/strationaddres',
+  logistics: 'pages/packageA/logistics/logistics',
+  paymentcode: 'pages/packageA/paymentcode/paymentcode',
+  subsidypayment: 'pages/packageA/subsidypayment/subsidypayment',
+  collectenvelopes: 'pages/packageA/collectenvelopes/collectenvelopes',
+  shopList: 'pages/packageA/shopList/index',
+  orderList: 'pages/packageA/orderList/index',
+  shopListDetails: 'pages/packageA/shopList/details',
+  shopListLink: 'pages/packageA/shopList/link',
+  shopDetailsList: 'pages/packageA/shopDetails/list',
+  shopDetails: 'pages/packageA/shopDetails/index',
+  tionagency: 'pages/packageB/tionagency/tionagency',
+  reviseuserinfo: 'pages/packageB/reviseuserinfo/reviseuserinfo',
+  verifyidentity: 'pages/packageB/verifyidentity/verifyidentity',
+  setPayPassword: 'pages/packageB/setPayPassword/index',
+} as const
+
+export type RouteName = keyof typeof routes
+export type Route = (typeof routes)[RouteName]
+
 export interface RouteInfo {
-  route: string
+  route: Route
   title: string
   ownBar: boolean
   scrollOff: boolean
@@ -95,12 +163,8 @@ export const routeTable: readonly RouteInfo[] = [
   { route: 'pages/packageB/setPayPassword/index', title: '', ownBar: true, scrollOff: true },
 ]
 
-export const routeInfo = new Map(routeTable.map((r) => [r.route, r]))
+export const routeInfo: ReadonlyMap<string, RouteInfo> = new Map(routeTable.map((r) => [r.route, r]))
 
-export const HOME_ROUTE = 'pages/HomePage/home/home'
-export const START_ROUTE = 'pages/HomePage/start/index'
-export const LOGIN_ROUTE = 'pages/HomePage/login/login'
-export const TRANSFER_ROUTE = 'pages/HomePage/transfer/transfer'
-export const LOCAL_HOME_ROUTE = 'pages/packageA/home_page/home_page'
-export const CENTER_ROUTE = 'pages/packageA/tioncenter/tioncenter'
-export const SETTING_ROUTE = 'pages/packageA/tioncenter/setting'
+export function isRoute(text: string): text is Route {
+  return routeInfo.has(text)
+}

@@ -196,6 +196,13 @@ export interface HistoryAdapter {
   reset(url: string): void
   /** The user pressed the system back button. */
   onBack(listener: () => void): void
+  /**
+   * The user reached an address the app did not write (edited the hash, followed a link to "#/pages/…");
+   * the adapter has already made it an entry of the app, so the stack opens `url` without pushing.
+   */
+  onAddress(listener: (url: string) => void): void
+  /** The window title, where there is one. */
+  title(text: string): void
 }
 
 /** A position in GCJ-02, the coordinate system the service and the map web service use. */

@@ -1,6 +1,7 @@
 import { markRaw, reactive } from 'vue'
 import type { HistoryAdapter } from '@/platform/types'
-import { splitUrl, type Query } from '@/utils/query'
+import type { Route } from '@/app/route-table'
+import { buildUrl, splitUrl, type Query, type QueryInput } from '@/utils/query'
 
 /** What the stack drives; every handler is optional. */
 export interface PageInstance {
@@ -13,15 +14,34 @@ export interface PageInstance {
   onReachBottom?(): void
 }
 
-export type EventHandlers = Record<string, (data: unknown) => void>
+/**
+ * What an opened page may hand back to its opener, by event name. A page that hands something back adds
+ * its event here, so both sides agree on the payload.
+ */
+export interface HandBacks {
+  /** The address choice: the user chose a place (or a city), so the opener's list is out of date. */
+  addressChosen: { city: string }
+}
+
+export type EventHandlers = { [K in keyof HandBacks]?: (data: HandBacks[K]) => void }
 
 export interface Opener {
-  /** Sends an event to the page that opened this one ("acceptDataFromOpenedPage", …). */
-  emit(name: string, data?: unknown): void
+  /** Sends an event to the page that opened this one; nothing happens when the opener did not listen. */
+  emit<K extends keyof HandBacks>(name: K, data: HandBacks[K]): void
+}
+
+export interface OpenOptions {
+  events?: EventHandlers
+}
+
+export interface CreatedPage {
+  page: PageInstance
+  /** Called after the page's own onUnload: ends what the page owns (its scope). */
+  dispose?(): void
 }
 
 export interface LoadedPage<View> {
-  create(entry: { route: string; query: Query; opener: Opener }): PageInstance
+  create(entry: { route: string; query: Query; opener: Opener }): CreatedPage
   view: View
 }
 
@@ -33,12 +53,18 @@ export interface StackEntry<View = unknown> {
   url: string
   page: PageInstance
   view: View
+  dispose?: () => void
 }
 
 export interface PageRouter {
-  open(url: string, options?: { events?: EventHandlers }): Promise<void>
-  replace(url: string): Promise<void>
-  relaunch(url: string): Promise<void>
+  /** Opens `route` above the top page; every query value is encoded. */
+  open(route: Route, query?: QueryInput, options?: OpenOptions): Promise<void>
+  replace(route: Route, query?: QueryInput): Promise<void>
+  relaunch(route: Route, query?: QueryInput): Promise<void>
+  /** The same for an address that came as text ("/pages/...?a=1"), e.g. from a reply or a link. */
+  openUrl(url: string, options?: OpenOptions): Promise<void>
+  replaceUrl(url: string): Promise<void>
+  relaunchUrl(url: string): Promise<void>
   /** Goes back `delta` pages (1 when absent); the first page always stays. */
   back(delta?: number): Promise<void>
   /** The open pages, bottom first. */
@@ -53,6 +79,8 @@ export interface StackDeps<View> {
   /** Loads a route's page; rejects for an unknown route. */
   resolve(route: string): Promise<LoadedPage<View>>
   onError?(error: unknown, url: string): void
+  /** The top page changed (for the window title). */
+  onTop?(entry: StackEntry<View>): void
 }
 
 /**
@@ -66,7 +94,10 @@ export function createPageStack<View>(deps: StackDeps<View>) {
   let queue: Promise<unknown> = Promise.resolve()
 
   function serial<T>(op: () => Promise<T>): Promise<T> {
-    const run = queue.then(op, op)
+    const run = queue.then(op, op).finally(() => {
+      const t = top()
+      if (t) deps.onTop?.(t)
+    })
     queue = run.catch(() => undefined)
     return run
   }
@@ -86,12 +117,13 @@ export function createPageStack<View>(deps: StackDeps<View>) {
         if (h) h(data)
       },
     }
-    const page = loaded.create({ route: target.route, query: target.query, opener })
+    const created = loaded.create({ route: target.route, query: target.query, opener })
     return {
       id: nextId++,
       ...target,
-      page: markRaw(page) as PageInstance,
+      page: markRaw(created.page) as PageInstance,
       view: markRaw(loaded.view as object) as View,
+      ...(created.dispose ? { dispose: created.dispose } : {}),
     }
   }
 
@@ -117,12 +149,22 @@ export function createPageStack<View>(deps: StackDeps<View>) {
 
   function popTop() {
     const gone = entries.pop()
-    gone?.page.onUnload?.()
+    if (!gone) return
+    try {
+      gone.page.onUnload?.()
+    } finally {
+      gone.dispose?.()
+    }
   }
+
+  const address = (route: Route, query?: QueryInput) => buildUrl('/' + route, query)
 
   const router: PageRouter & { entries: StackEntry<View>[]; start(url: string): Promise<void> } = {
     entries,
-    open(url, options) {
+    open: (route, query, options) => router.openUrl(address(route, query), options),
+    replace: (route, query) => router.replaceUrl(address(route, query)),
+    relaunch: (route, query) => router.relaunchUrl(address(route, query)),
+    openUrl(url, options) {
       return failSafe(url, async () => {
         const entry = await build(url, options?.events)
         top()?.page.onHide?.()
@@ -130,7 +172,7 @@ export function createPageStack<View>(deps: StackDeps<View>) {
         deps.history.push(entry.url.slice(1))
       })
     },
-    replace(url) {
+    replaceUrl(url) {
       return failSafe(url, async () => {
         const entry = await build(url)
         popTop()
@@ -138,7 +180,7 @@ export function createPageStack<View>(deps: StackDeps<View>) {
         deps.history.replace(entry.url.slice(1))
       })
     },
-    relaunch(url) {
+    relaunchUrl(url) {
       return failSafe(url, async () => {
         const entry = await build(url)
         while (entries.length > 0) popTop()
@@ -178,6 +220,24 @@ export function createPageStack<View>(deps: StackDeps<View>) {
       } else if (current) {
         deps.history.replace(current.url.slice(1))
       }
+    })
+  })
+
+  // An address the user typed or followed: the adapter made it the newest entry, so only the stack follows.
+  deps.history.onAddress((url) => {
+    void failSafe(url, async () => {
+      let entry: StackEntry<View>
+      try {
+        entry = await build(url)
+      } catch (error) {
+        // no page there: the address shows the page that is still on top
+        const current = top()
+        if (current) deps.history.replace(current.url.slice(1))
+        throw error
+      }
+      top()?.page.onHide?.()
+      enter(entry)
+      deps.history.replace(entry.url.slice(1))
     })
   })
 

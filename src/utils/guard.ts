@@ -1,59 +1,70 @@
 import { reactive } from 'vue'
-import type { AbandonReason, ChannelCall } from '@/utils/httpUtil'
+import { isLost, lostReason } from '@/utils/httpUtil'
 
-const ABANDONED = Symbol('abandoned')
+/** A reload that has not answered by then leaves the action open again, with the figures marked unknown. */
+export const RELOAD_LIMIT_MS = 65000
 
 export interface GuardOptions {
   /**
-   * For money actions: when a call's outcome is unknown (transport failure or time-out), the guard stays
-   * closed until this reload of balances or state has finished. Never retried automatically.
+   * For money actions: when a task ends with a lost transport (outcome unknown), the guard stays closed
+   * until this reload of balances or state has answered. Never retried automatically. A reload that is
+   * itself lost, or does not answer in time, reopens the guard with `state.unknown` set.
    */
-  reloadAfterUnknown?: () => Promise<unknown> | void
+  reloadAfterUnknown?: () => Promise<unknown>
 }
 
+export type GuardResult = 'done' | 'busy' | 'lost'
+
 /**
- * The one guard for actions that send: while a task runs, further taps do nothing. `hold` waits for a
- * channel call; if the channel gives up on it, the task ends there and the guard opens again.
+ * The one guard for actions that send: while a task runs, further taps do nothing. A task returns the
+ * outcome of its call when it stopped at a lost one (`if (isLost(r)) return r`), so the guard can tell.
+ * Page calls always complete, so the guard always opens again.
  */
 export function createGuard(options: GuardOptions = {}) {
-  const state = reactive({ busy: false })
+  const state = reactive({ busy: false, unknown: false })
 
-  function hold<T>(call: ChannelCall<T>): Promise<T> {
-    return Promise.race([
-      call,
-      call.abandoned.then((reason: AbandonReason) => {
-        throw { [ABANDONED]: reason }
-      }),
-    ])
+  function reload(): Promise<void> {
+    const again = options.reloadAfterUnknown
+    if (!again) return Promise.resolve()
+    return new Promise<void>((resolve) => {
+      const limit = setTimeout(() => {
+        state.unknown = true
+        resolve()
+      }, RELOAD_LIMIT_MS)
+      Promise.resolve()
+        .then(again)
+        .then(
+          (outcome) => {
+            state.unknown = isLost(outcome)
+          },
+          () => {
+            state.unknown = true
+          },
+        )
+        .finally(() => {
+          clearTimeout(limit)
+          resolve()
+        })
+    })
   }
 
-  async function run(
-    task: (hold: <T>(call: ChannelCall<T>) => Promise<T>) => Promise<unknown>,
-  ): Promise<boolean> {
-    if (state.busy) return false
+  async function run(task: () => Promise<unknown>): Promise<GuardResult> {
+    if (state.busy) return 'busy'
     state.busy = true
-    let reopen = true
     try {
-      await task(hold)
-    } catch (error) {
-      const reason =
-        typeof error === 'object' && error !== null
-          ? (error as Record<symbol, unknown>)[ABANDONED]
-          : undefined
-      if (reason === undefined) throw error
-      if (reason === 'transport' && options.reloadAfterUnknown) {
-        reopen = false
-        Promise.resolve()
-          .then(options.reloadAfterUnknown)
-          .finally(() => (state.busy = false))
+      const outcome = await task()
+      if (!isLost(outcome)) {
+        state.unknown = false
+        return 'done'
       }
+      if (lostReason(outcome) === 'transport') await reload()
+      return 'lost'
     } finally {
-      if (reopen) state.busy = false
+      state.busy = false
     }
-    return true
   }
 
-  return { state, run, hold }
+  return { state, run }
 }
 
 export type Guard = ReturnType<typeof createGuard>

@@ -9,21 +9,55 @@ export const REQUEST_TIMEOUT_MS = 60000
 export const NETWORK_ERROR_TEXT = '网络异常，请稍后再试'
 const NETWORK_TOAST_GAP_MS = 3000
 const LOGIN_TOAST_DELAY_MS = 500
-const FORM = 'application/x-www-form-urlencoded'
-
-export type AbandonReason = 'transport' | 'login'
+export const FORM = 'application/x-www-form-urlencoded'
+export const JSON_TYPE = 'application/json'
 
 /**
- * The pending result of one call. It completes once with the body, or never (a 401 or a transport
- * failure); `abandoned` tells a send guard that it never will, without handing the page an error.
+ * Why a call has no reply for the page: the transport failed or timed out, the service asked for a login,
+ * the login it was sent under has ended since, a newer load replaced it, or its page was unloaded.
  */
-export type ChannelCall<T> = Promise<T> & { readonly abandoned: Promise<AbandonReason> }
+export type LostReason = 'transport' | 'login' | 'session' | 'stale' | 'gone'
+
+const LOST = Symbol('lost')
+export interface Lost {
+  readonly [LOST]: LostReason
+}
+
+export function lost(reason: LostReason): Lost {
+  return { [LOST]: reason }
+}
+
+export function isLost(value: unknown): value is Lost {
+  return typeof value === 'object' && value !== null && LOST in value
+}
+
+export function lostReason(value: unknown): LostReason | undefined {
+  return isLost(value) ? value[LOST] : undefined
+}
+
+/** What every page-facing call resolves with, exactly once. */
+export type Outcome<T = ServiceReply> = T | Lost
 
 export type Params = Record<string, unknown>
 
-/** The reply, or `fallback` once the channel has given up on the call: for waits that must end either way. */
-export function settled<T, F>(call: ChannelCall<T>, fallback: F): Promise<T | F> {
-  return Promise.race([call, call.abandoned.then(() => fallback)])
+export interface SendOptions {
+  /** The log line's label. */
+  label?: string
+  /** GET sends the parameters as the query; anything else is a POST. */
+  method?: 'GET' | 'POST'
+  /** Form-encoded instead of the default JSON body. */
+  form?: boolean
+}
+
+export interface CallOptions extends SendOptions {
+  /** Appended to the endpoint's address, encoded (the activity id of `freeindex` and `freeprice`). */
+  suffix?: string | number
+}
+
+export interface DirectOptions {
+  label: string
+  /** The exact headers; the channel adds only the content type. */
+  headers: Record<string, string>
 }
 
 export interface ChannelDeps {
@@ -54,7 +88,11 @@ function parseBody(text: string | undefined): unknown {
   }
 }
 
-export function createRequest(deps: ChannelDeps) {
+/**
+ * The request channel. Every call resolves once: with the reply, or with a `Lost` that says why there is
+ * none. Pages never see an error value; the channel itself shows the network toast and opens the login.
+ */
+export function createChannel(deps: ChannelDeps) {
   const { platform, store, logger } = deps
   let lastNetworkToast = -Infinity
   let loginToastPending = false
@@ -90,87 +128,102 @@ export function createRequest(deps: ChannelDeps) {
     }
   }
 
-  function request(
-    url: string,
-    params: Params | undefined,
-    method: string,
+  /**
+   * Sends one request and settles once. The channel's own timer ends the call: a reply that arrives after
+   * it (a native call that ignores the abort) is dropped.
+   */
+  function exchange(
+    req: Omit<HttpRequest, 'signal'>,
     label: string,
-    contentType: string | undefined,
-    responseType: 'arraybuffer',
-  ): ChannelCall<ArrayBuffer>
-  function request(
-    url: string,
-    params: Params | undefined,
-    method: string,
-    label: string,
-    contentType?: string,
-    responseType?: 'text',
-  ): ChannelCall<ServiceReply>
-  function request(
-    url: string,
-    params: Params | undefined,
-    method: string,
-    label: string,
-    contentType?: string,
-    responseType: 'text' | 'arraybuffer' = 'text',
-  ): ChannelCall<ServiceReply | ArrayBuffer> {
-    const verb = method.toUpperCase() === 'GET' ? 'GET' : 'POST'
-    const type = contentType || FORM
-    const body = params ?? {}
-    let target = url
-    let payload: string | undefined
-    if (verb === 'GET') {
-      const q = encodeForm(body)
-      if (q) target += (url.includes('?') ? '&' : '?') + q
-    } else {
-      payload = type.toLowerCase().includes('json') ? JSON.stringify(body) : encodeForm(body)
-    }
-
-    let abandon!: (r: AbandonReason) => void
-    const abandoned = new Promise<AbandonReason>((resolve) => (abandon = resolve))
-    const controller = new AbortController()
-    const timer = setTimeout(() => controller.abort(new Error('timeout')), REQUEST_TIMEOUT_MS)
-    const req: HttpRequest = {
-      url: target,
-      method: verb,
-      headers: headersFor(url, type),
-      responseType,
-      signal: controller.signal,
-      ...(payload === undefined ? {} : { body: payload }),
-    }
-
-    platform.ui.setBusy(true)
-    const result = new Promise<ServiceReply | ArrayBuffer>((resolve) => {
-      platform.http.send(req).then(
+    onReply: (res: { status: number; text?: string }) => unknown,
+  ): Promise<unknown> {
+    return new Promise((resolve) => {
+      let done = false
+      const controller = new AbortController()
+      const finish = (value: unknown) => {
+        if (done) return
+        done = true
+        clearTimeout(timer)
+        platform.ui.setBusy(false)
+        resolve(value)
+      }
+      const timer = setTimeout(() => {
+        controller.abort(new Error('timeout'))
+        if (done) return
+        onTransportFailure(label, 'timeout')
+        finish(lost('transport'))
+      }, REQUEST_TIMEOUT_MS)
+      platform.ui.setBusy(true)
+      platform.http.send({ ...req, signal: controller.signal }).then(
         (res) => {
-          clearTimeout(timer)
-          platform.ui.setBusy(false)
-          if (responseType === 'arraybuffer') {
-            logger.log(`${label}返回的数据=======${res.status}`)
-            resolve(res.bytes ?? new ArrayBuffer(0))
-            return
-          }
-          const reply = toReply(parseBody(res.text))
-          logger.log(`${label}返回的数据=======${redact(reply.code)}`)
-          if (codeIs(reply, 401)) {
-            onLoginRequired(reply)
-            abandon('login')
-            return
-          }
-          resolve(reply)
+          if (!done) finish(onReply(res))
         },
         (error: unknown) => {
-          clearTimeout(timer)
-          platform.ui.setBusy(false)
+          if (done) return
           onTransportFailure(label, controller.signal.aborted ? 'timeout' : error)
-          abandon('transport')
+          finish(lost('transport'))
         },
       )
     })
-    return Object.assign(result, { abandoned })
   }
 
-  return request
+  function send(url: string, params: Params = {}, options: SendOptions = {}): Promise<Outcome> {
+    const label = options.label ?? url
+    const verb: 'GET' | 'POST' = options.method === 'GET' ? 'GET' : 'POST'
+    const type = options.form ? FORM : JSON_TYPE
+    let target = url
+    let payload: string | undefined
+    if (verb === 'GET') {
+      const q = encodeForm(params)
+      if (q) target += (url.includes('?') ? '&' : '?') + q
+    } else {
+      payload = options.form ? encodeForm(params) : JSON.stringify(params)
+    }
+    const headers = headersFor(url, type)
+    // a reply to a call sent under a login that has ended since must not write login state back
+    const sentUnder = headers.token ?? ''
+    const req = {
+      url: target,
+      method: verb,
+      headers,
+      responseType: 'text' as const,
+      ...(payload === undefined ? {} : { body: payload }),
+    }
+    return exchange(req, label, (res) => {
+      const reply = toReply(parseBody(res.text))
+      logger.log(`${label}返回的数据=======${redact(reply.code)}`)
+      if (codeIs(reply, 401)) {
+        onLoginRequired(reply)
+        return lost('login')
+      }
+      if (sentUnder !== '' && (store.get('token') ?? '') !== sentUnder) {
+        logger.log(`${label}登录已变更，丢弃回复`)
+        return lost('session')
+      }
+      return reply
+    }) as Promise<Outcome>
+  }
+
+  /**
+   * A JSON POST with exactly the given headers, outside the login rules: for the login page, whose calls
+   * speak for a login that is not stored yet. A 401 is an ordinary reply here.
+   */
+  function direct(url: string, body: Params, options: DirectOptions): Promise<Outcome> {
+    const req = {
+      url,
+      method: 'POST' as const,
+      headers: { ...options.headers, 'content-type': JSON_TYPE },
+      body: JSON.stringify(body),
+      responseType: 'text' as const,
+    }
+    return exchange(req, options.label, (res) => {
+      const reply = toReply(parseBody(res.text))
+      logger.log(`${options.label}返回的数据=======${redact(reply.code)}`)
+      return reply
+    }) as Promise<Outcome>
+  }
+
+  return { send, direct }
 }
 
-export type RequestFn = ReturnType<typeof createRequest>
+export type Channel = ReturnType<typeof createChannel>

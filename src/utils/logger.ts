@@ -2,11 +2,13 @@ import type { LogSink } from '@/platform/types'
 
 const SECRET_KEY =
   /(token|pass|pwd|paw|secret|sms|captcha|idcard|idno|bank|cardno|redcode|verifycode|paycode)/i
-const DIGEST = /\b[0-9a-f]{32}\b/gi
+// digests and session tokens are long runs of hex; addresses may carry a token in their query
+const DIGEST = /[0-9a-f]{32,}/gi
+const TOKEN_PARAM = /(token=)[^&#\s"']*/gi
 
 function scrub(value: unknown, depth = 0): unknown {
   if (depth > 4) return '…'
-  if (typeof value === 'string') return value.replace(DIGEST, '***')
+  if (typeof value === 'string') return value.replace(DIGEST, '***').replace(TOKEN_PARAM, '$1***')
   if (Array.isArray(value)) return value.map((v) => scrub(v, depth + 1))
   if (typeof value === 'object' && value !== null) {
     const out: Record<string, unknown> = {}

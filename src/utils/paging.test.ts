@@ -1,11 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
+import { createPageScope } from '@/app/scope'
 import { createFakePlatform, json } from '@/platform/fake'
-import { createRequest, type ChannelCall } from '@/utils/httpUtil'
+import { createChannel } from '@/utils/httpUtil'
 import { createLocalStore } from '@/utils/local-store'
 import { createLogger } from '@/utils/logger'
-import { createPager, footerView, type PullStatus } from '@/utils/paging'
-import type { Rec, ServiceReply } from '@/utils/reply'
+import {
+  createPager,
+  footerView,
+  pageParams,
+  type FailurePolicy,
+  type PageParams,
+  type PullStatus,
+} from '@/utils/paging'
+import type { Rec } from '@/utils/reply'
 
 const texts = { empty: '暂无订单记录~', noMore: '暂无更多订单记录' }
 
@@ -28,10 +36,10 @@ function rows(n: number, from = 0): Rec[] {
   return Array.from({ length: n }, (_, i) => ({ id: from + i }))
 }
 
-function setup(limit = 3) {
+function setup(limit = 3, options: { params?: PageParams; failure?: FailurePolicy } = {}) {
   const fake = createFakePlatform()
   const logger = createLogger(fake.platform.log)
-  const request = createRequest({
+  const channel = createChannel({
     platform: fake.platform,
     store: createLocalStore(fake.platform.store, logger),
     logger,
@@ -39,6 +47,7 @@ function setup(limit = 3) {
     openLogin: () => undefined,
     isLoginOnTop: () => false,
   })
+  const scope = createPageScope({ call: () => Promise.reject(new Error('unused')), toast: () => undefined })
   const state = reactive({
     page: 1,
     limit,
@@ -48,20 +57,15 @@ function setup(limit = 3) {
     detail: [] as Rec[],
   })
   const onFail = vi.fn()
-  const pager = createPager(state, {
+  const pager = createPager(scope, state, {
     listKey: 'detail',
-    fetch: ({ page, limit }) =>
-      request(
-        'https://svc.test/list',
-        { curPage: page, limit },
-        'POST',
-        'list',
-        'application/json',
-      ) as ChannelCall<ServiceReply>,
+    load: (paging) => channel.send('https://svc.test/list', { kind: 2, ...paging }, { label: 'list' }),
     onFail,
+    ...options,
   })
-  const sent = () => fake.requests.map((r) => JSON.parse(r.body!).curPage as number)
-  return { fake, state, pager, onFail, sent }
+  const bodies = () => fake.requests.map((r) => JSON.parse(r.body!) as Rec)
+  const sent = () => bodies().map((b) => (b.curPage ?? b.page ?? b.page_index) as number)
+  return { fake, state, pager, onFail, sent, bodies, scope }
 }
 
 describe('pager', () => {
@@ -168,13 +172,64 @@ describe('pager', () => {
     expect(state.detail).toHaveLength(6)
   })
 
-  it('a disposed pager sends nothing more', async () => {
-    const { fake, pager, sent } = setup(3)
+  it('the pager of an unloaded page sends nothing more and applies no late reply', async () => {
+    const { fake, state, pager, sent, scope } = setup(3)
     fake.serve('/list', json({ code: 1, data: { records: rows(3) } }))
     await pager.reload()
     pager.reachBottom()
-    pager.dispose()
+    scope.dispose()
     await vi.advanceTimersByTimeAsync(5000)
     expect(sent()).toEqual([1])
+    let release!: () => void
+    fake.serve(
+      '/list',
+      () => new Promise((r) => (release = () => r(json({ code: 1, data: { records: rows(1, 9) } })))),
+    )
+    const late = pager.reload()
+    await vi.advanceTimersByTimeAsync(0)
+    release()
+    await late
+    expect(state.detail).toEqual([])
+  })
+
+  it.each([
+    ['curPage', pageParams.curPage, { curPage: 2, limit: 3 }],
+    ['pageSize', pageParams.pageSize, { page: 2, pageSize: 3 }],
+    ['pageIndex', pageParams.pageIndex, { page_index: 2, page_size: 3 }],
+  ])("sends the list's own paging names (%s) beside its parameters", async (_name, params, expected) => {
+    const { fake, pager, bodies } = setup(3, { params })
+    fake.serve('/list', json({ code: 1, data: { records: rows(3) } }))
+    await pager.reload()
+    pager.reachBottom()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(bodies()[1]).toEqual({ kind: 2, ...expected })
+  })
+
+  it.each([
+    ['retry', 'a refused first page', () => json({ code: 500, msg: '升级中' }), 0],
+    ['empty', 'a refused first page', () => json({ code: 500, msg: '升级中' }), 2],
+    ['retry', 'a lost first page', () => Promise.reject(new Error('offline')), 0],
+    ['empty', 'a lost first page', () => Promise.reject(new Error('offline')), 2],
+  ] as const)('with the "%s" policy %s leaves the footer at %i', async (failure, _name, answer, status) => {
+    const { fake, state, pager } = setup(3, { failure })
+    fake.serve('/list', answer)
+    await pager.reload()
+    expect(state.pull_status).toBe(status)
+    expect(state.page).toBe(1)
+  })
+
+  it('a lost later page is asked for again even under the "empty" policy', async () => {
+    const { fake, state, pager, sent } = setup(3, { failure: 'empty' })
+    fake.serve('/list', json({ code: 1, data: { records: rows(3) } }))
+    await pager.reload()
+    fake.serve('/list', () => Promise.reject(new Error('offline')))
+    pager.reachBottom()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(state.pull_status).toBe(0)
+    fake.serve('/list', json({ code: 1, data: { records: rows(2, 3) } }))
+    pager.reachBottom()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(sent()).toEqual([1, 2, 2])
+    expect(state.pull_status).toBe(3)
   })
 })

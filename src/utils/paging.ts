@@ -1,6 +1,7 @@
-import type { ChannelCall } from '@/utils/httpUtil'
-import { isOk, pageOf, type Rec, type ServiceReply } from '@/utils/reply'
-import { createTimers } from '@/utils/timers'
+import { toRaw } from 'vue'
+import type { PageScope } from '@/app/scope'
+import { isLost, lostReason, type Outcome, type Params } from '@/utils/httpUtil'
+import { isOk, isRecord, pageOf, type Rec, type ServiceReply } from '@/utils/reply'
 
 /** 0 more may follow, 1 loading, 2 the list is empty, 3 the end was reached. */
 export type PullStatus = 0 | 1 | 2 | 3
@@ -38,82 +39,129 @@ export function footerView(status: PullStatus, page: number, texts: FooterTexts)
   return { kind: 'end', text: page === 1 ? texts.noMore : (texts.end ?? END_TEXT) }
 }
 
+/** How a list names its paging parameters. */
+export type PageParams = (page: number, limit: number) => Params
+
+export const pageParams = {
+  curPage: ((page, limit) => ({ curPage: page, limit })) as PageParams,
+  pageSize: ((page, limit) => ({ page, pageSize: limit })) as PageParams,
+  pageIndex: ((page, limit) => ({ page_index: page, page_size: limit })) as PageParams,
+}
+
+/**
+ * What a failed load leaves: "retry" gives the footer back so the same page is asked for again by the next
+ * scroll; "empty" shows the empty footer (a list that cannot load says so instead of spinning). A lost
+ * later page is always retried.
+ */
+export type FailurePolicy = 'retry' | 'empty'
+
 export interface PagerOptions<S extends PagedState, K extends keyof S> {
   /** The page state field holding the loaded records (usually `detail`). */
   listKey: K
-  /** Sends the load; `curPage` and `limit` are added by the pager unless `params` renames them. */
-  fetch: (paging: { page: number; limit: number }) => ChannelCall<ServiceReply>
+  /** Sends the load; `paging` holds the page parameters in this list's names. */
+  load: (paging: Params, page: number) => Promise<Outcome>
+  /** The list's names for page and size; `curPage`/`limit` when absent. */
+  params?: PageParams
   /** Reads `records` (and `total`) from a successful reply; the default reads them from `data`. */
-  pick?: (reply: ServiceReply) => { records: Rec[]; total?: number }
+  pick?: (reply: ServiceReply) => { records: unknown[]; total?: number }
+  /** Turns a record into the row the list keeps; rows are kept as they come when absent. */
+  row?: (record: Rec) => S[K] extends Array<infer R> ? R : never
   /** A reply whose outcome is a failure: the page toasts its own text. */
-  onFail: (reply: ServiceReply) => void
+  onFail?: (reply: ServiceReply) => void
   /** Successful reply hook (e.g. extra fields beside the list). */
-  onLoaded?: (reply: ServiceReply) => void
+  onLoaded?: (reply: ServiceReply, page: number) => void
+  failure?: FailurePolicy
   refreshDelay?: number
   nextDelay?: number
 }
 
 /**
- * The list convention shared by the list pages. It mutates the page's own reactive state, so the
- * fields keep the page's names, and drops replies older than the latest refresh or reset.
+ * The one list convention. It mutates the page's own reactive state, so the fields keep the page's names;
+ * a reply older than the latest reset, refresh or reload is dropped, and the page's scope ends it all.
  */
-export function createPager<S extends PagedState, K extends keyof S>(state: S, options: PagerOptions<S, K>) {
+export function createPager<S extends PagedState, K extends keyof S>(
+  scope: PageScope,
+  state: S,
+  options: PagerOptions<S, K>,
+) {
   const refreshDelay = options.refreshDelay ?? 1400
   const nextDelay = options.nextDelay ?? 1000
-  const timers = createTimers()
-  const later = timers.later
-  let generation = 0
+  const params = options.params ?? pageParams.curPage
+  const failure = options.failure ?? 'retry'
+  const loads = scope.latest()
+  let pending: Array<() => void> = []
 
-  function list(): Rec[] {
-    return state[options.listKey] as unknown as Rec[]
+  function later(ms: number, fn: () => void) {
+    pending.push(scope.later(ms, fn))
   }
 
-  function load(): Promise<void> {
-    const mine = generation
+  function cancel() {
+    for (const stop of pending) stop()
+    pending = []
+    loads.drop()
+  }
+
+  function list(): unknown[] {
+    return state[options.listKey] as unknown as unknown[]
+  }
+
+  function setList(rows: unknown[]) {
+    ;(state as Record<keyof S, unknown>)[options.listKey] = rows
+  }
+
+  /** Loads `state.page`; resolves once the reply was applied (or dropped). */
+  async function load(): Promise<void> {
     const page = state.page
     state.pull_status = 1
-    // a refused or lost load must not leave the footer spinning: the same page may be tried again
     const retryLater = () => {
       state.page = Math.max(1, page - 1)
       state.pull_status = 0
     }
-    const call = options.fetch({ page, limit: state.limit })
-    void call.abandoned.then((reason) => {
-      if (reason === 'transport' && mine === generation) retryLater()
-    })
-    return call.then((reply) => {
-      if (mine !== generation) return
-      if (!isOk(reply)) {
-        retryLater()
-        options.onFail(reply)
-        return
-      }
-      const { records, total } = options.pick ? options.pick(reply) : pageOf(reply)
-      const rows = Array.isArray(records) ? records : []
-      ;(state as Record<keyof S, unknown>)[options.listKey] = page === 1 ? rows : [...list(), ...rows]
-      if (typeof total === 'number') state.total = total
-      if (rows.length < state.limit) state.pull_status = list().length === 0 ? 2 : 3
-      else state.pull_status = 0
-      options.onLoaded?.(reply)
-    })
+    const failed = () => {
+      if (failure === 'empty' && page === 1) state.pull_status = 2
+      else retryLater()
+    }
+    const reply = await loads.run(options.load(params(page, state.limit), page))
+    if (isLost(reply)) {
+      const reason = lostReason(reply)
+      if (reason === 'stale' || reason === 'gone') return
+      failed()
+      return
+    }
+    if (!isOk(reply)) {
+      if (failure === 'empty') state.pull_status = 2
+      else retryLater()
+      options.onFail?.(reply)
+      return
+    }
+    const picked = options.pick ? options.pick(reply) : pageOf(reply)
+    const records = Array.isArray(picked.records) ? picked.records : []
+    const rows = options.row ? records.filter(isRecord).map((r) => options.row!(r)) : records
+    // rows are replaced as a whole block, so appending a page never re-renders the rows above
+    setList(page === 1 ? rows : [...toRaw(list()), ...rows])
+    if (typeof picked.total === 'number') state.total = picked.total
+    if (rows.length < state.limit) state.pull_status = list().length === 0 ? 2 : 3
+    else state.pull_status = 0
+    options.onLoaded?.(reply, page)
   }
 
-  /** First load or a reset (new category, search, tab): starts again at page 1 and forgets replies in flight. */
-  function reload(): Promise<void> {
-    generation += 1
-    timers.clear()
+  /** Back to page 1 of an empty list; replies and delays in flight are forgotten. */
+  function reset() {
+    cancel()
     state.page = 1
-    ;(state as Record<keyof S, unknown>)[options.listKey] = []
+    state.pull_status = 1
+    setList([])
+  }
+
+  /** First load or a reset (new category, search, tab). */
+  function reload(): Promise<void> {
+    reset()
     return load()
   }
 
   function refresh() {
-    generation += 1
-    timers.clear()
+    reset()
     state.refreshing = true
-    state.pull_status = 1
-    state.page = 1
-    ;(state as Record<keyof S, unknown>)[options.listKey] = []
     later(refreshDelay, () => {
       state.refreshing = false
       void load()
@@ -123,21 +171,14 @@ export function createPager<S extends PagedState, K extends keyof S>(state: S, o
   function reachBottom() {
     if (state.pull_status !== 0) return
     state.pull_status = 1
-    const mine = generation
     later(nextDelay, () => {
-      if (mine !== generation) return
       // nothing shown yet means the first page itself failed: ask for it again
       if (list().length > 0) state.page += 1
       void load()
     })
   }
 
-  function dispose() {
-    generation += 1
-    timers.clear()
-  }
-
-  return { load, reload, refresh, reachBottom, dispose }
+  return { load, reload, reset, refresh, reachBottom, cancel }
 }
 
 export type Pager = ReturnType<typeof createPager>

@@ -1,5 +1,6 @@
 export type Query = Record<string, string>
 type QueryValue = string | number | boolean | null | undefined
+export type QueryInput = Record<string, QueryValue>
 
 /** A route with a query whose every value is encoded; undefined and null values are left out. */
 export function buildUrl(route: string, params: Record<string, QueryValue> = {}): string {

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
+import type { PageScope } from '@/app/scope'
 import type { PaintJob } from '@/platform/types'
-import { createTimers } from '@/utils/timers'
+import { isLost } from '@/utils/httpUtil'
 
 export const PUZZLE_WIDTH = 300
 export const PUZZLE_HEIGHT = 104
@@ -66,6 +67,8 @@ export function tileJob(index: number, x: number, y: number): PaintJob {
 }
 
 export interface SlidePuzzleDeps {
+  /** The page's scope: the puzzle's timers and tile cuts end with the page. */
+  scope: Pick<PageScope, 'later' | 'latest'>
   paint(job: PaintJob): Promise<string>
   /** Called 600 ms after a solved release, once the overlay has closed. */
   onSolved(): void
@@ -85,10 +88,9 @@ export function createSlidePuzzle(deps: SlidePuzzleDeps) {
     slide_clientX: 0,
     slide_status: 0 as SlideStatus,
   })
-  const timers = createTimers()
-  const later = timers.later
+  const later = deps.scope.later
   // a refresh while a tile is being cut must not let the older tile win
-  let generation = 0
+  const tiles = deps.scope.latest()
 
   function resetSlider() {
     state.slide_clientX = 0
@@ -99,12 +101,12 @@ export function createSlidePuzzle(deps: SlidePuzzleDeps) {
     Object.assign(state, drawPuzzle(random))
     state.canfile_image = ''
     resetSlider()
-    const mine = ++generation
+    tiles.drop()
     const { canfile_index, canfile_x, canfile_y } = state
     later(PAINT_DELAY_MS, () => {
-      deps.paint(tileJob(canfile_index, canfile_x, canfile_y)).then(
+      tiles.run(deps.paint(tileJob(canfile_index, canfile_x, canfile_y))).then(
         (src) => {
-          if (mine === generation) state.canfile_image = src
+          if (!isLost(src)) state.canfile_image = src
         },
         (error: unknown) => deps.log?.(`拼图切块失败=======${String(error)}`),
       )
@@ -155,11 +157,6 @@ export function createSlidePuzzle(deps: SlidePuzzleDeps) {
     later(FAILED_DELAY_MS, resetSlider)
   }
 
-  function dispose() {
-    timers.clear()
-    generation++
-  }
-
   return {
     state,
     open,
@@ -168,7 +165,6 @@ export function createSlidePuzzle(deps: SlidePuzzleDeps) {
     start,
     move,
     release,
-    dispose,
     /** Left offsets of the knob and the tile, and the filled part of the track. */
     knobLeft: () => Math.min(state.slide_clientX, KNOB_MAX),
     fillWidth: () => (state.slide_clientX > 0 ? Math.min(state.slide_clientX + TILE / 2, FILL_MAX) : 0),

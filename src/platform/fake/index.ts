@@ -33,6 +33,13 @@ export function json(body: unknown, status = 200): HttpResponse {
   return { status, text: JSON.stringify(body) }
 }
 
+/** Every fake made since the last `takeFakes()`: the test setup fails a test that left a call unscripted. */
+const made: Array<{ unscripted: string[]; allowed: () => boolean }> = []
+
+export function takeFakes() {
+  return made.splice(0)
+}
+
 /**
  * A recording platform: every call lands in `calls`, answers come from queues the test fills,
  * and a call that needs an answer and has none is recorded in `unscripted` and rejected.
@@ -46,6 +53,7 @@ export function createFakePlatform(options: FakeOptions = {}) {
   const storeData = new Map<string, unknown>(Object.entries(options.store ?? {}))
   const networkListeners = new Set<(s: NetworkState) => void>()
   const backListeners = new Set<() => void>()
+  const addressListeners = new Set<(url: string) => void>()
   let network: NetworkState = { connected: true, type: 'wifi' }
   const updateListeners: Array<() => void> = []
   const updates = {
@@ -53,6 +61,8 @@ export function createFakePlatform(options: FakeOptions = {}) {
     applyUpdate: () => record('updates.apply', []),
   }
   let busy = false
+  let unscriptedAllowed = false
+  made.push({ unscripted, allowed: () => unscriptedAllowed })
 
   function record(api: string, args: unknown[]) {
     calls.push({ api, args })
@@ -164,6 +174,8 @@ export function createFakePlatform(options: FakeOptions = {}) {
       back: (n) => record('history.back', [n]),
       reset: (url) => record('history.reset', [url]),
       onBack: (listener) => backListeners.add(listener),
+      onAddress: (listener) => addressListeners.add(listener),
+      title: (text) => record('history.title', [text]),
     },
     log: { line: (text) => record('log', [text]) },
     location: { current: () => answered<GeoPosition>('location.current', []) },
@@ -185,6 +197,10 @@ export function createFakePlatform(options: FakeOptions = {}) {
     storeData,
     get busy() {
       return busy
+    },
+    /** For a test about what an unscripted call does: the setup then does not fail the test for it. */
+    allowUnscripted() {
+      unscriptedAllowed = true
     },
     /** Queue an answer for the next call of `api`; a function answer receives the call's arguments. */
     answer(api: string, value: Answer) {
@@ -215,6 +231,10 @@ export function createFakePlatform(options: FakeOptions = {}) {
     },
     pressBack() {
       for (const l of backListeners) l()
+    },
+    /** The user typed `url` into the address bar (or followed a link to it). */
+    enterAddress(url: string) {
+      for (const l of addressListeners) l(url)
     },
   }
 }

@@ -20,6 +20,10 @@ export interface GateOptions {
   start: number | null
   /** The user went back one entry. */
   onUserBack(): void
+  /** The user reached an entry the app did not write; it is now the app's newest entry. */
+  onForeign?(): void
+  /** The address of the entry the browser is showing now. */
+  current?(): string
   /** How long to wait for the popstate of our own go() before giving up on it. */
   settleMs?: number
 }
@@ -81,8 +85,15 @@ export function createHistoryGate(options: GateOptions) {
       }
       return
     }
-    // an entry we did not write (a hash typed by hand): nothing the stack can follow
-    if (at === null || at === index) return
+    // an entry we did not write (a hash typed by hand, a link): it becomes ours, the stack opens it
+    if (at === null) {
+      if (!options.onForeign) return
+      index++
+      ops.write('replace', { qvl: index }, options.current?.() ?? '')
+      options.onForeign()
+      return
+    }
+    if (at === index) return
     if (at > index) {
       const ahead = at - index
       index = at

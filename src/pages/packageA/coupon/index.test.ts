@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { TRANSFER_ROUTE } from '@/app/route-table'
+import { routes } from '@/app/route-table'
 import { json, type FakePlatform } from '@/platform/fake'
 import { createTestApp, flush, stackRoutes } from '@/test/app-harness'
 import type { CouponPage } from './index'
@@ -43,7 +43,7 @@ describe("today's coupons", () => {
     ])
     expect(sent(fake, COUPON)).toHaveLength(1)
     // covered and shown again: no second load
-    await app.router.open('/' + TRANSFER_ROUTE)
+    await app.router.open(routes.transfer)
     await app.router.back(1)
     await flush()
     expect(app.router.top()?.page).toBe(page)
@@ -55,7 +55,7 @@ describe("today's coupons", () => {
     fake.serve(DETAIL, json({ code: 1, data: { short_h5: OFFER, we_app_info: { page_path: 'p' } } }))
     await page.open_offer(page.state.coupon[0]!)
     expect(JSON.parse(sent(fake, DETAIL)[0]?.body ?? '{}')).toEqual({ act_id: 'a' })
-    await vi.waitFor(() => expect(app.router.top()?.route).toBe(TRANSFER_ROUTE))
+    await vi.waitFor(() => expect(app.router.top()?.route).toBe(routes.transfer))
     expect(app.router.top()?.query).toEqual({ src: OFFER })
     expect(fake.callsTo('ui.modal')).toEqual([])
   })

@@ -1,9 +1,8 @@
 import { reactive } from 'vue'
 import type { PageContext } from '@/app/app'
 import { readPack, type CouponPack } from '@/app/coupon-packs'
-import { TRANSFER_ROUTE } from '@/app/route-table'
-import { createGuard } from '@/utils/guard'
-import { buildUrl } from '@/utils/query'
+import { routes } from '@/app/route-table'
+import { isLost } from '@/utils/httpUtil'
 import { asList, asRecord, codeIs, isOk, replyMsg } from '@/utils/reply'
 import { isWebAddress } from '@/utils/safe-url'
 
@@ -15,32 +14,25 @@ export const couponTexts = {
 } as const
 
 /** Today's must-grab coupons: the partner's packs, each opening its offer as a web page. */
-export default function createCouponPage({ app }: PageContext) {
+export default function createCouponPage({ app, scope }: PageContext) {
   const state = reactive({
     coupon: [] as CouponPack[],
     indexBgm: app.store.get('Bgimage')?.indexBgm ?? '',
     loaded: false,
   })
-  const taps = createGuard()
+  const taps = scope.guard()
 
-  function onLoad() {
-    void app.request(app.endpoints.coupon, {}, 'POST', '今日必抢', 'application/json').then((reply) => {
-      state.coupon = asList(asRecord(reply.data).list).map(readPack)
-      state.loaded = true
-    })
+  async function onLoad() {
+    const reply = await scope.call('coupon', {}, { label: '今日必抢' })
+    if (isLost(reply)) return
+    state.coupon = asList(asRecord(reply.data).list).map(readPack)
+    state.loaded = true
   }
 
   function open_offer(pack: CouponPack) {
-    return taps.run(async (hold) => {
-      const reply = await hold(
-        app.request(
-          app.endpoints.meituandetail,
-          { act_id: pack.skuViewId },
-          'POST',
-          '券包详情',
-          'application/json',
-        ),
-      )
+    return taps.run(async () => {
+      const reply = await scope.call('meituandetail', { act_id: pack.skuViewId }, { label: '券包详情' })
+      if (isLost(reply)) return reply
       // a refusal blocks touches while it shows
       if (codeIs(reply, 500))
         return app.platform.ui.toast({
@@ -51,7 +43,7 @@ export default function createCouponPage({ app }: PageContext) {
       const address = asRecord(reply.data).short_h5
       if (!isOk(reply)) return app.Tips(replyMsg(reply) || couponTexts.noOffer)
       if (!isWebAddress(address)) return app.Tips(couponTexts.noOffer)
-      void app.router.open(buildUrl('/' + TRANSFER_ROUTE, { src: address.trim() }))
+      void app.router.open(routes.transfer, { src: address.trim() })
     })
   }
 

@@ -1,0 +1,30 @@
+import { ref } from 'vue'
+
+/** How close to its end a scroll box counts as having reached the bottom, for every list. */
+export const REACH_BOTTOM_PX = 80
+
+type Box = Pick<HTMLElement, 'scrollHeight' | 'scrollTop' | 'clientHeight'>
+
+export function nearBottom(box: Box, threshold = REACH_BOTTOM_PX): boolean {
+  return box.scrollHeight - box.scrollTop - box.clientHeight < threshold
+}
+
+export interface ScrollBoxOptions {
+  onScroll?: (top: number) => void
+  onReachBottom?: () => void
+}
+
+/**
+ * A view's own scroll box: bind `box` as its ref and `onScroll` to its passive scroll event.
+ * Reaching the bottom fires on every scroll event near the end; the pager ignores repeats.
+ */
+export function useScrollBox(options: ScrollBoxOptions) {
+  const box = ref<HTMLElement | null>(null)
+  function onScroll() {
+    const el = box.value
+    if (!el) return
+    options.onScroll?.(el.scrollTop)
+    if (options.onReachBottom && nearBottom(el)) options.onReachBottom()
+  }
+  return { box, onScroll }
+}
