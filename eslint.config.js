@@ -15,6 +15,19 @@ const browserOnly = [
   'history',
 ]
 
+// Client code runs in a WebView or a browser: Node's globals do not exist there.
+const nodeOnly = [
+  'process',
+  'Buffer',
+  'global',
+  '__dirname',
+  '__filename',
+  'require',
+  'module',
+  'setImmediate',
+]
+const noNode = nodeOnly.map((name) => ({ name, message: 'Client code runs without Node.' }))
+
 export default tseslint.config(
   { ignores: ['node_modules', 'dist', 'dist-*', 'data', 'public', 'android', 'ios'] },
   js.configs.recommended,
@@ -39,11 +52,34 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.{ts,vue}'],
-    ignores: ['src/platform/web/**', 'src/platform/native/**', 'src/main.ts'],
+    ignores: [
+      'src/platform/web/**',
+      'src/platform/native/**',
+      'src/main.ts',
+      'src/**/*.test.ts',
+      'src/test/**',
+    ],
     rules: {
       'no-restricted-globals': [
         'error',
         ...browserOnly.map((name) => ({ name, message: 'Go through the platform layer.' })),
+        ...noNode,
+      ],
+    },
+  },
+  {
+    files: ['src/platform/web/**/*.{ts,vue}', 'src/platform/native/**/*.ts', 'src/main.ts'],
+    ignores: ['src/**/*.test.ts'],
+    rules: { 'no-restricted-globals': ['error', ...noNode] },
+  },
+  {
+    // a page reaches another page only through the router; what two pages share lives in app/ or components/
+    files: ['src/pages/**/*.ts'],
+    ignores: ['src/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['@/pages/**', '../*'], message: 'Pages do not import other pages.' }] },
       ],
     },
   },

@@ -1,11 +1,10 @@
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs'
-import { join, resolve } from 'node:path'
+import { resolve } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
-import zlib, { brotliCompressSync, gzipSync } from 'node:zlib'
 import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VantResolver } from '@vant/auto-import-resolver'
 import Components from 'unplugin-vue-components/vite'
+import { precompressFolder } from './server/precompress'
 import { contentSecurityPolicy, releaseRefusal, type BuildSettings } from './src/app/build-policy'
 
 // Each page is its own lazy chunk (the glob in src/app/pages.ts makes it so); chunks of packageA/packageB
@@ -47,21 +46,7 @@ function releaseGuard(mode: string): Plugin {
   }
 }
 
-const compressible = /\.(?:html|js|mjs|css|svg|json|txt|xml|webmanifest)$/
-
-function filesUnder(dir: string): string[] {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
-    const full = join(dir, entry.name)
-    if (entry.isDirectory()) return entry.name.startsWith('.') ? [] : filesUnder(full)
-    return [full]
-  })
-}
-
-/**
- * Writes `<file>.br` and `<file>.gz` beside every text file of the build, for hosts that send
- * them as they are (the reference service's static files). A variant that would not be smaller
- * is left out, and the host sends the file itself.
- */
+/** The compressed copies the reference service sends (server/precompress.ts), made once per build. */
 export function precompress(): Plugin {
   let outDir = ''
   return {
@@ -71,38 +56,31 @@ export function precompress(): Plugin {
       outDir = resolve(config.root, config.build.outDir)
     },
     writeBundle() {
-      for (const file of filesUnder(outDir)) {
-        if (!compressible.test(file)) continue
-        const raw = readFileSync(file)
-        const br = brotliCompressSync(raw, {
-          params: {
-            [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT,
-            [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY,
-            [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length,
-          },
-        })
-        const gz = gzipSync(raw, { level: 9 })
-        if (br.length < raw.length) writeFileSync(`${file}.br`, br)
-        if (gz.length < raw.length) writeFileSync(`${file}.gz`, gz)
-      }
+      precompressFolder(outDir)
     },
   }
 }
 
 // Vant parts written in templates (<van-button>) are imported, with their styles, by the kit's own
-// resolver. Its icon stylesheet embeds the icon font and names a font host; our icons are our own
-// (nav-icon), so every Vant import of that sheet gets the one rule of it we keep.
+// resolver. Two of the sheets it pulls in are swapped for lighter ones: the icon sheet embeds the icon
+// font and names a font host, while our icons are our own (nav-icon), so it becomes the one rule of it we
+// keep; and the tab sheet pulls the badge sheet for tabs with a badge or dot, which ours never have
+// (the deals home's tabs are on the first view).
 const vantLean = fileURLToPath(new URL('./src/platform/web/vant-lean.css', import.meta.url))
+const noSheet = 'virtual:qvl-no-sheet.css'
 
 function vantKit(): Plugin[] {
   return [
     {
-      name: 'qvl-vant-lean-icons',
+      name: 'qvl-vant-lean-sheets',
       enforce: 'pre',
       resolveId(source, importer) {
-        const fromVant = importer?.includes('/node_modules/vant/') ?? false
-        return fromVant && /(?:^|\/)icon\/index\.css$/.test(source) ? vantLean : null
+        if (!importer?.includes('/node_modules/vant/')) return null
+        if (/(?:^|\/)icon\/index\.css$/.test(source)) return vantLean
+        if (importer.includes('/vant/es/tab/style/') && source.endsWith('/badge/index.css')) return noSheet
+        return null
       },
+      load: (id) => (id === noSheet ? '' : null),
     },
     Components({ dirs: [], dts: 'src/components.d.ts', resolvers: [VantResolver()] }),
   ]

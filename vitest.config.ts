@@ -21,7 +21,16 @@ export default defineConfig({
         },
       },
       {
-        test: { name: 'service', include: ['server/**/*.test.ts'], environment: 'node', testTimeout: 20000 },
+        test: {
+          name: 'service',
+          include: ['server/**/*.test.ts'],
+          environment: 'node',
+          // seed pictures are drawn once per run, not in each file's start-up
+          globalSetup: ['server/test-pictures.ts'],
+          testTimeout: 20000,
+          // a start-up or reset on a loaded machine may take well over the default 10 s
+          hookTimeout: 60000,
+        },
       },
       {
         resolve: { alias },

@@ -100,8 +100,7 @@ const observeScript = `(() => {
     state.errors.push('largest-contentful-paint: ' + err)
   }
   try {
-    // a picture from another origin without Timing-Allow-Origin reports no render time: its
-    // load time is the closest the page may know
+    // the browser may withhold a picture's render time; its load time is then the closest known
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) {
         const at = entry.renderTime || entry.loadTime

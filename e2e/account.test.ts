@@ -163,4 +163,33 @@ describe('settings, personal information and payment password', () => {
       expect(again).toMatchObject({ code: 500, msg: '该订单已支付' })
     })
   })
+
+  it('should let the payment password be set after the login that a 401 on the password page asked for', async () => {
+    await resetService('base')
+    await phone(async (page) => {
+      const current = await call('/freeorder/user/userinfo', {}, await sessionToken(CONSUMER))
+      await seedConsent(page)
+      // a login that has ended on the service: the first call of the page answers 401
+      await login(page, 'f'.repeat(64), current.data as Record<string, unknown>)
+      await openApp(page, SET_PAY)
+      await waitForRoute(page, LOGIN)
+      await byTest(page, 'login-mobile').fill(CONSUMER)
+      await byTest(page, 'login-code').fill('qvl123456')
+      await byTest(page, 'login-agree').click()
+      await byTest(page, 'login-submit').click()
+
+      await waitForRoute(page, SET_PAY)
+      await expect.poll(() => byTest(page, 'pay-title').innerText()).toBe('设置密码')
+      await byTest(page, 'pay-keypad').waitFor({ state: 'visible' })
+      await typeDigits(page, '135790')
+      await expect.poll(() => byTest(page, 'pay-title').innerText()).toBe('验证密码')
+      await typeDigits(page, '135790')
+      await page.getByText('支付密码设置成功').waitFor()
+      // under the success toast the heading already asks for the new password as a verification
+      expect(await byTest(page, 'pay-title').innerText()).toBe('验证身份')
+      await waitForRoute(page, homeRoute)
+      const token = String(await readStore(page, 'token'))
+      expect((await call('/freeorder/payPassword/queryPayPassword', {}, token)).data).toBe(1)
+    })
+  })
 })

@@ -5,6 +5,7 @@ import {
   currentRoute,
   login,
   openApp,
+  outsideUrl,
   readStore,
   resetService,
   seedConsent,
@@ -50,9 +51,14 @@ describe('choosing the city and address in the browser', () => {
     await resetService('base')
     await phone(async (page) => {
       await chipToChoice(page)
+      const searched = page.waitForRequest((r) => r.url().includes('/ws/place/v1/search?'))
       const input = visible(page, 'address-input')
       await input.fill('深圳市福田区福华三路')
       await input.press('Enter')
+      // the map host is the base; the keyword is encoded once, so the service reads the typed text
+      const search = new URL((await searched).url())
+      expect(search.origin + search.pathname).toBe(`${outsideUrl()}/ws/place/v1/search`)
+      expect(search.searchParams.get('keyword')).toBe('深圳市福田区福华三路')
       const rows = visible(page, 'place-row')
       await expect.poll(() => rows.count(), { timeout: 10_000 }).toBeGreaterThan(2)
       await expect.poll(() => visible(page, 'place-footer').innerText()).toBe('人家是有底线的')

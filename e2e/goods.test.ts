@@ -100,4 +100,24 @@ describe('goods of a shopping platform', () => {
       { context: { permissions: ['clipboard-read', 'clipboard-write'], acceptDownloads: true } },
     )
   })
+
+  it('should offer to load again when the first page is lost, and list the goods on 重新加载', async () => {
+    await phone(async (page) => {
+      await seedConsent(page)
+      let refused = 0
+      await page.route('**/freeorder/tuike/queryGoods', (route) => {
+        if (refused++ === 0) return route.abort('internetdisconnected')
+        return route.fallback()
+      })
+      await openApp(page, `${listRoute}?type=jd`)
+      await waitForRoute(page, listRoute)
+      await byTest(page, 'goods-failed').waitFor()
+      expect(await byTest(page, 'goods-failed').innerText()).toContain('商品暂时无法加载')
+      // the loading notice went with the lost reply
+      await expect.poll(() => page.locator(':text-is("加载中"):visible').count()).toBe(0)
+      await byTest(page, 'goods-retry').tap()
+      await expect.poll(async () => (await names(page)).length).toBe(10)
+      expect(await byTest(page, 'goods-failed').count()).toBe(0)
+    })
+  })
 })

@@ -171,6 +171,43 @@ describe('the deals home', () => {
     })
   })
 
+  it('should stay usable with no spinner left when its loads are lost, and fill in once back online', async () => {
+    await phone(async (page) => {
+      const loads = /\/freeorder\/(tuike\/(index|filmlist|coupon)|webindex\/queryinfo)$/
+      await page.route(loads, (route) => route.abort('internetdisconnected'))
+      await seedConsent(page)
+      await openApp(page, homeRoute)
+      await waitForRoute(page, homeRoute)
+      await page.getByText('网络异常，请稍后再试').waitFor()
+      await expect.poll(() => byTest(page, 'home-films').innerText()).toContain('暂无热映影片')
+      expect(await byTest(page, 'home-coupons').innerText()).toContain('暂无券包')
+      await expect.poll(() => page.locator('[role="status"]:visible').count()).toBe(0)
+      expect(await byTest(page, 'entry-拼多多').count()).toBe(0)
+      // without the partner ids a card says so instead of asking the service
+      await byTest(page, 'card-eleme').tap()
+      await page.getByText('活动暂未开放，请稍后再试').waitFor()
+      expect(currentRoute(page)).toBe(homeRoute)
+
+      await page.unroute(loads)
+      // the offline notice is drawn by the dialog chunk, fetched once the first view has settled
+      await expect
+        .poll(
+          () =>
+            page.evaluate(() =>
+              performance.getEntriesByType('resource').some((e) => /\/dialogs-[^/]*\.js$/.test(e.name)),
+            ),
+          { timeout: 10_000 },
+        )
+        .toBe(true)
+      await page.context().setOffline(true)
+      const notice = page.getByRole('dialog').filter({ hasText: '当前设备无网络,请检查网络后重新启动App' })
+      await notice.getByRole('button', { name: '确定' }).tap()
+      await page.context().setOffline(false)
+      await byTest(page, 'entry-拼多多').waitFor()
+      await expect.poll(() => byTest(page, 'film').count()).toBeGreaterThanOrEqual(4)
+    })
+  })
+
   it("should list today's coupon packs, keep a refused one and open an offer as a web page", async () => {
     await phone(async (page) => {
       await seedConsent(page)

@@ -8,6 +8,7 @@ import {
   resetService,
   seedConsent,
   serviceUrl,
+  startRoute,
   smsCode,
   usePhone,
   waitForRoute,
@@ -191,6 +192,36 @@ describe('logging in', () => {
       await waitForRoute(page, route)
       expect(await readStore(page, 'userInfo')).toMatchObject(record)
       expect(await readStore(page, 'token')).toMatch(/^[0-9a-f]{64}$/)
+    })
+  })
+})
+
+describe('an invitation on a first install', () => {
+  const phone = usePhone()
+
+  it('survives the consent: the login page opens with the inviter and keeps its code', async () => {
+    await resetService('base')
+    await phone(async (page) => {
+      const asked: unknown[] = []
+      page.on('request', (req) => {
+        if (new URL(req.url()).pathname.endsWith('/getexpandinfo')) asked.push(req.postDataJSON())
+      })
+      // fresh storage: nothing seeded, so the consent comes first
+      await openApp(page, `${loginRoute}?scene=QVL00007_1`)
+      await waitForRoute(page, startRoute)
+      await byTest(page, 'consent').waitFor()
+      expect(asked).toEqual([])
+      await byTest(page, 'consent-agree').click()
+      await waitForRoute(page, loginRoute)
+      await byTest(page, 'inviter-row').waitFor()
+      expect(await byTest(page, 'inviter').inputValue()).toMatch(/^星火推广团队（138\*{4}0007）$/)
+      await expect.poll(() => byTest(page, 'login-title').innerText()).toBe('登录')
+      expect(asked).toEqual([{ code: 'QVL00007' }])
+      expect(await readStore(page, 'expandCode')).toBe('QVL00007')
+      expect(await readStore(page, 'has_read_privacy')).toBe(true)
+      expect(new URL(page.url()).hash).toContain('scene=QVL00007_1')
+      // the invited user is not offered to skip the login
+      expect(await byTest(page, 'login-skip').count()).toBe(0)
     })
   })
 })

@@ -1,10 +1,13 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import zlib from 'node:zlib'
+import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SESSION_TTL_MS } from './auth.js'
 import { baseUsers } from './seed/base.js'
 import { buildServiceApp } from './app.js'
+import { precompressFolder } from './precompress.js'
 import { startTestServers, type TestServers } from './testing.js'
 
 const USER = '13800000001'
@@ -154,29 +157,105 @@ describe('pages served by the service', () => {
     expect(res.headers.get('content-type')).toContain('text/html')
     const html = await res.text()
     expect(html).toContain(`<title>Quorvel生活${words}</title>`)
+    // the in-app web page frames them
+    expect(res.headers.get('content-security-policy')).toBeNull()
+  })
+})
+
+describe('the built client', () => {
+  // sizeable texts, as a build's are, so that both compressed copies are smaller
+  const script = `${'export const entries = ["热门推荐", "出行特惠", "餐饮美食"];\n'.repeat(200)}`
+  const page = `<!doctype html><title>client</title>${'<div class="boot">Quorvel生活</div>'.repeat(50)}`
+  const files: Record<string, string | Buffer> = {
+    'index.html': page,
+    'assets/index-3f2a1b.js': script,
+    // too small to gain from compression: sent as it is
+    'assets/tiny-9c8d7e.css': 'a{}',
+    'static/logo.png': Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]),
+  }
+  let clientDir: string
+  let app: FastifyInstance
+
+  beforeAll(async () => {
+    clientDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qvl-client-'))
+    for (const [name, body] of Object.entries(files)) {
+      fs.mkdirSync(path.dirname(path.join(clientDir, name)), { recursive: true })
+      fs.writeFileSync(path.join(clientDir, name), body)
+    }
+    precompressFolder(clientDir)
+    app = await buildServiceApp(s.svc, clientDir)
+  })
+  afterAll(async () => {
+    await app.close()
+    fs.rmSync(clientDir, { recursive: true, force: true })
   })
 
-  it('serves the built client with long cache for hashed assets only', async () => {
-    const clientDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qvl-client-'))
-    fs.mkdirSync(path.join(clientDir, 'assets'))
-    fs.writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html><title>client</title>')
-    fs.writeFileSync(path.join(clientDir, 'assets', 'index-3f2a1b.js'), 'console.info(1)')
-    const app = await buildServiceApp(s.svc, clientDir)
-    try {
-      const index = await app.inject({ method: 'GET', url: '/' })
-      expect(index.statusCode).toBe(200)
-      expect(index.body).toContain('<title>client</title>')
-      expect(index.headers['cache-control']).toBe('no-cache')
-      const asset = await app.inject({ method: 'GET', url: '/assets/index-3f2a1b.js' })
-      expect(asset.headers['content-type']).toContain('javascript')
-      expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable')
-      // the catalogue paths stay JSON even with the client's catch-all file route in place
-      const missing = await app.inject({ method: 'GET', url: '/freeorder/webindex/nosuch' })
-      expect(missing.json()).toMatchObject({ code: 0, msg: '接口不存在' })
-    } finally {
-      await app.close()
-      fs.rmSync(clientDir, { recursive: true, force: true })
-    }
+  function decoded(body: Buffer, encoding: string | undefined): string {
+    if (encoding === 'br') return zlib.brotliDecompressSync(body).toString()
+    if (encoding === 'gzip') return zlib.gunzipSync(body).toString()
+    return body.toString()
+  }
+
+  it.each([
+    ['br, gzip', '/assets/index-3f2a1b.js', 'br'],
+    ['gzip, deflate, br, zstd', '/assets/index-3f2a1b.js', 'br'],
+    ['gzip', '/assets/index-3f2a1b.js', 'gzip'],
+    ['gzip', '/', 'gzip'],
+    ['br', '/index.html', 'br'],
+    ['', '/assets/index-3f2a1b.js', undefined],
+    ['deflate', '/assets/index-3f2a1b.js', undefined],
+    ['identity', '/', undefined],
+    ['br, gzip', '/assets/tiny-9c8d7e.css', undefined],
+  ])('answers accept-encoding "%s" on %s with the %s copy of the file', async (accept, url, encoding) => {
+    const res = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': accept } })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-encoding']).toBe(encoding)
+    expect(res.headers.vary).toMatch(/accept-encoding/i)
+    const name = url === '/' ? 'index.html' : url.slice(1)
+    expect(decoded(res.rawPayload, encoding)).toBe(files[name]?.toString())
+    const type = name.endsWith('.js') ? 'javascript' : name.endsWith('.css') ? 'text/css' : 'text/html'
+    expect(res.headers['content-type']).toContain(type)
+  })
+
+  it('names the encoding on HEAD too, as curl -I sees it', async () => {
+    const res = await app.inject({
+      method: 'HEAD',
+      url: '/assets/index-3f2a1b.js',
+      headers: { 'accept-encoding': 'br, gzip' },
+    })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-encoding']).toBe('br')
+    expect(Number(res.headers['content-length'])).toBeLessThan(script.length / 5)
+  })
+
+  it.each([
+    ['/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/static/logo.png', 'no-cache'],
+    ['/assets/index-3f2a1b.js', 'public, max-age=31536000, immutable'],
+    ['/assets/tiny-9c8d7e.css', 'public, max-age=31536000, immutable'],
+  ])('sends %s with cache-control "%s", framed by no other site', async (url, cache) => {
+    const res = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } })
+    expect(res.headers['cache-control']).toBe(cache)
+    expect(res.headers['content-security-policy']).toBe("frame-ancestors 'none'")
+  })
+
+  it('keeps the catalogue paths JSON beside the client files', async () => {
+    const missing = await app.inject({ method: 'GET', url: '/freeorder/webindex/nosuch' })
+    expect(missing.json()).toMatchObject({ code: 0, msg: '接口不存在' })
+  })
+
+  it('leaves pictures and small files without copies', () => {
+    const copies = fs
+      .readdirSync(clientDir, { recursive: true, encoding: 'utf8' })
+      .filter((f) => /\.(br|gz)$/.test(f))
+      .sort()
+    expect(copies).toEqual([
+      path.join('assets', 'index-3f2a1b.js.br'),
+      path.join('assets', 'index-3f2a1b.js.gz'),
+      'index.html.br',
+      'index.html.gz',
+    ])
   })
 })
 
@@ -201,7 +280,11 @@ describe('control calls', () => {
     const form = new FormData()
     form.set('token', upToken)
     form.set('key', 'before_reset.png')
-    form.set('file', new Blob([fs.readFileSync(path.join(s.svc.resDir, 'banner/1.png'))]), 'a.png')
+    form.set(
+      'file',
+      new Blob([fs.readFileSync(path.join(s.svc.resDir, 'user/hend/defaultHend1.png'))]),
+      'a.png',
+    )
     expect((await fetch(`${s.outsideUrl}/oss/upload`, { method: 'POST', body: form })).status).toBe(200)
 
     expect(await s.call('/__control/reset', { seed: 'base' })).toMatchObject({ code: 1 })

@@ -105,20 +105,27 @@ async function baseApp(
  */
 export async function serveClient(app: FastifyInstance, clientDir: string): Promise<void> {
   const root = path.resolve(clientDir)
-  await app.register(fastifyStatic, {
-    root,
-    prefix: '/',
-    index: 'index.html',
-    preCompressed: true,
-    cacheControl: false,
-    setHeaders: (res, file) => {
-      // hashed bundle names change with their content; everything else is revalidated
-      const hashed = path.relative(root, file).startsWith(`assets${path.sep}`)
-      res.setHeader('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
-      res.setHeader('Vary', 'Accept-Encoding')
-      // no other site may frame the app; a meta tag cannot say this
-      res.setHeader('Content-Security-Policy', "frame-ancestors 'none'")
-    },
+  await app.register(async (files) => {
+    // CORS writes its own Vary when the reply is sent, replacing one set on the raw response
+    files.addHook('onSend', async (_req, reply) => {
+      const vary = reply.getHeader('vary')
+      reply.header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding')
+    })
+    await files.register(fastifyStatic, {
+      root,
+      prefix: '/',
+      // a list: the pre-compressed lookup of `/` finds no index given as a plain string
+      index: ['index.html'],
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, file) => {
+        // hashed bundle names change with their content; everything else is revalidated
+        const hashed = path.relative(root, file).startsWith(`assets${path.sep}`)
+        res.setHeader('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
+        // no other site may frame the app; a meta tag cannot say this
+        res.setHeader('Content-Security-Policy', "frame-ancestors 'none'")
+      },
+    })
   })
 }
 

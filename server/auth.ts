@@ -3,6 +3,7 @@ import { promisify } from 'node:util'
 import type { FastifyRequest } from 'fastify'
 import type { Db } from './db.js'
 import { passwordRight, passwordWrong, takePasswordTry, type PasswordKind } from './limits.js'
+import { one, scalar } from './query.js'
 import { needLogin, ReplyError } from './reply.js'
 import type { Service } from './service.js'
 import type { UserRow } from './users.js'
@@ -46,12 +47,13 @@ export function currentUser(req: FastifyRequest): UserRow | undefined {
   const token = tokenOf(req)
   if (token === '' || token.length > 256) return undefined
   const { db, now } = req.server.svc
-  return db
-    .prepare(
-      `SELECT u.* FROM sessions s JOIN users u ON u.user_id = s.user_id
-       WHERE s.token_hash = ? AND s.expires_at > ? AND u.closed_at IS NULL`,
-    )
-    .get(hashSecret(token), now()) as UserRow | undefined
+  return one<UserRow>(
+    db,
+    `SELECT u.* FROM sessions s JOIN users u ON u.user_id = s.user_id
+     WHERE s.token_hash = ? AND s.expires_at > ? AND u.closed_at IS NULL`,
+    hashSecret(token),
+    now(),
+  )
 }
 
 /** Ends the call with {code: 401, msg: "请登录"} unless the request carries a live session. */
@@ -137,10 +139,13 @@ export function currentStaff(req: FastifyRequest, kind: StaffKind): number | und
   const token = tokenOf(req)
   if (token === '' || token.length > 256) return undefined
   const { db, now } = req.server.svc
-  const row = db
-    .prepare('SELECT staff_id FROM staff_sessions WHERE token_hash = ? AND kind = ? AND expires_at > ?')
-    .get(hashSecret(token), kind, now()) as { staff_id: number } | undefined
-  return row?.staff_id
+  return scalar<number>(
+    db,
+    'SELECT staff_id FROM staff_sessions WHERE token_hash = ? AND kind = ? AND expires_at > ?',
+    hashSecret(token),
+    kind,
+    now(),
+  )
 }
 
 /** Like requireUser, for the calls of a clerk or a promoter. */

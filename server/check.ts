@@ -69,7 +69,9 @@ function number(rules: NumberRules = {}): Check<number> {
   return (value, name) => {
     if (isAbsent(value)) bad(`缺少 ${name}`)
     const ok =
-      typeof value === 'number' ? Number.isFinite(value) : typeof value === 'string' && DECIMAL.test(value.trim())
+      typeof value === 'number'
+        ? Number.isFinite(value)
+        : typeof value === 'string' && DECIMAL.test(value.trim())
     if (!ok) bad(`${name} 应为数字`)
     const n = Number(typeof value === 'string' ? value.trim() : value)
     if ((rules.min !== undefined && n < rules.min) || (rules.max !== undefined && n > rules.max)) {

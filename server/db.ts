@@ -80,19 +80,25 @@ export function setMeta(db: Db, key: string, value: string): void {
   ).run(key, value)
 }
 
-/** Drops every table (meta included) and rebuilds the schema from step 1. */
-export function rebuild(db: Db): void {
-  // foreign_keys cannot change inside a transaction, and drop order would otherwise matter
+/**
+ * Empties every table but `meta` and restarts their row ids, keeping the schema: a reset costs no
+ * schema steps, and seeded ids (shop 1, order 1001…) come out the same every time.
+ */
+export function clearData(db: Db): void {
+  // foreign_keys cannot change inside a transaction, and delete order would otherwise matter
   db.pragma('foreign_keys = OFF')
   try {
     db.transaction(() => {
       const tables = all<{ name: string }>(
         db,
-        "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'",
+        "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'meta'",
       )
-      for (const { name } of tables) db.exec(`DROP TABLE IF EXISTS "${name.replaceAll('"', '""')}"`)
+      for (const { name } of tables) db.exec(`DELETE FROM "${name.replaceAll('"', '""')}"`)
+      if (scalar(db, "SELECT 1 FROM sqlite_master WHERE name = 'sqlite_sequence'") !== undefined) {
+        db.exec('DELETE FROM sqlite_sequence')
+      }
+      db.prepare("DELETE FROM meta WHERE key = 'seed'").run()
     })()
-    migrate(db)
   } finally {
     db.pragma('foreign_keys = ON')
   }

@@ -68,7 +68,12 @@ export const privacyHtml = page('Quorvel生活隐私政策', [
   ['六、联系我们', '如对本政策有任何疑问，请通过客户端内的客服电话或意见反馈与我们联系。'],
 ])
 
-/** The agreement and privacy pages that the client opens in its web page. */
+// A partner page that refuses to be framed, as many do: the client's web page must offer the browser.
+export const noFrameHtml = page('合作商家活动', [
+  ['活动说明', '本页面不允许嵌入其他应用，请在浏览器中打开。'],
+])
+
+/** The agreement and privacy pages that the client opens in its web page, and a partner stand-in. */
 export function h5(app: FastifyInstance): void {
   for (const [url, html] of [
     ['/h5/agreement.html', agreementHtml],
@@ -78,4 +83,11 @@ export function h5(app: FastifyInstance): void {
       reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(html),
     )
   }
+  app.get('/h5/partner/noframe.html', (_req, reply) =>
+    reply
+      .type('text/html; charset=utf-8')
+      .header('X-Frame-Options', 'DENY')
+      .header('Content-Security-Policy', "frame-ancestors 'none'")
+      .send(noFrameHtml),
+  )
 }

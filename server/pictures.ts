@@ -34,7 +34,8 @@ export interface PictureRecipe {
 
 /**
  * A picture written as SVG: served as it is (compact, sharp at any size), or with `raster` drawn
- * into a PNG for the few pictures a user saves to the photo album, which takes no SVG.
+ * into a PNG: the posters a user saves to the photo album, which takes no SVG, and the one picture
+ * whose .png name the client asks for itself.
  */
 export interface VectorPicture {
   svg: string
@@ -182,7 +183,8 @@ export const seedPictures: Record<string, SeedPicture> = {
 export function addSeedPictures(pictures: Record<string, SeedPicture>): void {
   for (const [key, picture] of Object.entries(pictures)) {
     if (Object.hasOwn(seedPictures, key)) throw new Error(`seed picture ${key} is defined twice`)
-    if (!key.endsWith(extensionOf(picture))) throw new Error(`seed picture ${key} should end in ${extensionOf(picture)}`)
+    if (!key.endsWith(extensionOf(picture)))
+      throw new Error(`seed picture ${key} should end in ${extensionOf(picture)}`)
     seedPictures[key] = picture
   }
 }

@@ -1,8 +1,10 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { inject } from 'vitest'
 import { startServers, type Running, type StartOptions } from './app.js'
 import type { Envelope } from './reply.js'
+import { takeSeedPicturesFrom } from './seed/index.js'
 
 export interface CallOptions {
   token?: string
@@ -25,6 +27,8 @@ export interface TestServers extends Running {
 /** Both servers on system-chosen ports over a fresh temporary data folder, with a movable clock. */
 export async function startTestServers(opts: Partial<StartOptions> = {}): Promise<TestServers> {
   const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'qvl-service-'))
+  // copied from the run's drawing (server/test-pictures.ts) instead of drawn in every file
+  takeSeedPicturesFrom(inject('seedPictures'))
   let offset = 0
   const running = await startServers({
     port: 0,

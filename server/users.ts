@@ -1,5 +1,6 @@
 import crypto from 'node:crypto'
 import type { Db } from './db.js'
+import { one } from './query.js'
 import type { Service } from './service.js'
 
 export interface UserRow {
@@ -40,11 +41,11 @@ export function userRecord(svc: Service, row: UserRow) {
 export type UserRecord = ReturnType<typeof userRecord>
 
 export function findUserById(db: Db, userId: number): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE user_id = ?').get(userId) as UserRow | undefined
+  return one<UserRow>(db, 'SELECT * FROM users WHERE user_id = ?', userId)
 }
 
 export function findUserByPhone(db: Db, phone: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE user_phone = ?').get(phone) as UserRow | undefined
+  return one<UserRow>(db, 'SELECT * FROM users WHERE user_phone = ?', phone)
 }
 
 // Without 0/O and 1/I: the code is read aloud and typed by hand.

@@ -1,6 +1,7 @@
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { precompress } from '../../vite.config'
 import { swipePicture } from './pictures'
 
 function floorPictures(): Plugin {
@@ -14,11 +15,11 @@ function floorPictures(): Plugin {
   }
 }
 
-// Same target and base as the app, so the two builds differ only in what they contain.
+// Same target, base and compressed copies as the app, so the two builds differ only in what they contain.
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
-  plugins: [vue(), floorPictures()],
+  plugins: [vue(), floorPictures(), precompress()],
   build: {
     target: 'es2020',
     outDir: fileURLToPath(new URL('../../dist-bench-floor', import.meta.url)),

@@ -14,7 +14,15 @@ export function logoArt(name: string, colour: Rgb): VectorPicture {
     text(initial, 80, 62, { size: 44, weight: 700, fill: darker(colour, 0.15), anchor: 'middle' }),
     text(name, 80, 124, { size: 22, weight: 700, fill: WHITE, anchor: 'middle', maxWidth: 120 }),
   ].join('')
-  return { svg: svgDocument(160, 160, name, gradient('bg', lighter(colour, 0.2), darker(colour, 0.12), 'diagonal'), body) }
+  return {
+    svg: svgDocument(
+      160,
+      160,
+      name,
+      gradient('bg', lighter(colour, 0.1), darker(colour, 0.22), 'diagonal'),
+      body,
+    ),
+  }
 }
 
 /** A category icon of the alliance menu (shown 40 px with rounded corners): one glyph. */
@@ -38,5 +46,7 @@ export function welfareArt(): VectorPicture {
     path('M60 28 C50 12 34 16 40 26 Z M60 28 C70 12 86 16 80 26 Z', WHITE),
     text('福利', 60, 94, { size: 26, weight: 700, fill: WHITE, anchor: 'middle' }),
   ].join('')
-  return { svg: svgDocument(120, 120, '福利商品', gradient('bg', [255, 196, 70], [255, 96, 64], 'diagonal'), body) }
+  return {
+    svg: svgDocument(120, 120, '福利商品', gradient('bg', [255, 196, 70], [255, 96, 64], 'diagonal'), body),
+  }
 }

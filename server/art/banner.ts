@@ -48,5 +48,7 @@ export function bannerArt(
       maxWidth: 150 * k,
     }),
   ].join('')
-  return { svg: svgDocument(width, height, `${t.title} ${t.sub}`, gradient('bg', from, to, 'diagonal'), body) }
+  return {
+    svg: svgDocument(width, height, `${t.title} ${t.sub}`, gradient('bg', from, to, 'diagonal'), body),
+  }
 }

@@ -41,7 +41,16 @@ const SCENES: ((c: Rgb) => string)[] = [
   (c) =>
     [
       circle(140, 86, 34, lighter(c, 0.5)),
-      el('ellipse', { cx: 140, cy: 86, rx: 58, ry: 14, fill: 'none', stroke: '#ffffff', 'stroke-width': 4, 'stroke-opacity': 0.7 }),
+      el('ellipse', {
+        cx: 140,
+        cy: 86,
+        rx: 58,
+        ry: 14,
+        fill: 'none',
+        stroke: '#ffffff',
+        'stroke-width': 4,
+        'stroke-opacity': 0.7,
+      }),
       ...[
         [30, 40],
         [60, 110],
@@ -93,7 +102,10 @@ const SCENES: ((c: Rgb) => string)[] = [
     [
       circle(146, 62, 34, [255, 240, 190]),
       circle(160, 54, 30, darker(c, 0.45)),
-      path('M72 186 C70 150 80 132 100 128 L94 108 L108 122 L122 122 L130 106 L132 128 C150 136 156 160 152 186 Z', [30, 30, 46]),
+      path(
+        'M72 186 C70 150 80 132 100 128 L94 108 L108 122 L122 122 L130 106 L132 128 C150 136 156 160 152 186 Z',
+        [30, 30, 46],
+      ),
       stroke('M150 180 C176 176 180 150 168 140', [30, 30, 46], 8),
     ].join(''),
 ]
@@ -133,7 +145,13 @@ export function packArt(face: string, note: string, price: string, colours: [Rgb
     stroke('M30 84 H130', lighter(from, 0.6), 2),
     text(face, 80, 52, { size: 30, weight: 700, fill: deep, anchor: 'middle', maxWidth: 112 }),
     text(note, 80, 96, { size: 15, fill: [120, 120, 120], anchor: 'middle', maxWidth: 112 }),
-    pill(`券包 ¥${price}`, 80, 134, { size: 18, fill: [255, 236, 160], color: deep, anchor: 'middle', padding: 12 }),
+    pill(`券包 ¥${price}`, 80, 134, {
+      size: 18,
+      fill: [255, 236, 160],
+      color: deep,
+      anchor: 'middle',
+      padding: 12,
+    }),
   ].join('')
   return { svg: svgDocument(160, 160, `${face} ${note}`, gradient('bg', from, to, 'diagonal'), body) }
 }
@@ -173,13 +191,25 @@ export function posterArt(t: PosterText, colours: [Rgb, Rgb]): VectorPicture {
     circle(40, 620, 150, WHITE, 0.08),
     text(t.kicker, 225, 64, { size: 24, fill: WHITE, opacity: 0.9, anchor: 'middle', letterSpacing: 4 }),
     ...titleLines.map((line, i) =>
-      text(line, 225, 138 + i * 76, { size: 68, weight: 700, fill: [255, 238, 170], anchor: 'middle', maxWidth: 400 }),
+      text(line, 225, 138 + i * 76, {
+        size: 68,
+        weight: 700,
+        fill: [255, 238, 170],
+        anchor: 'middle',
+        maxWidth: 400,
+      }),
     ),
     text(t.sub, 225, subCy, { size: 26, fill: WHITE, anchor: 'middle', maxWidth: 390 }),
     rect(40, cardTop, 370, cardHeight, WHITE, 24),
     ...rows,
     rect(110, cardTop + cardHeight + 44, 230, 52, [255, 238, 170], 26),
-    text(t.footer, 225, cardTop + cardHeight + 70, { size: 22, weight: 700, fill: deep, anchor: 'middle', maxWidth: 210 }),
+    text(t.footer, 225, cardTop + cardHeight + 70, {
+      size: 22,
+      weight: 700,
+      fill: deep,
+      anchor: 'middle',
+      maxWidth: 210,
+    }),
     text('Quorvel生活', 225, 690, { size: 20, fill: WHITE, opacity: 0.85, anchor: 'middle' }),
   ].join('')
   return {

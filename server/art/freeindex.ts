@@ -41,13 +41,15 @@ const STEPS: [string, string][] = [
 /** The index's first screen (750 wide, shown full width): what the membership gives and how. */
 export function indexPosterArt(f: IndexFigures): VectorPicture {
   const width = 750
-  const stepsTop = 470
+  // the page's badge floats over the top-left corner: the text starts below it
+  const top = 70
+  const stepsTop = top + 470
   const stepHeight = 92
   const height = stepsTop + 90 + STEPS.length * stepHeight + 110
   const stat = (x: number, big: string, small: string) =>
-    rect(x, 320, 310, 118, WHITE, 20, 0.96) +
-    text(big, x + 155, 362, { size: 48, weight: 700, fill: DEEP, anchor: 'middle', maxWidth: 280 }) +
-    text(small, x + 155, 412, { size: 24, fill: GREY, anchor: 'middle' })
+    rect(x, top + 320, 310, 118, WHITE, 20, 0.96) +
+    text(big, x + 155, top + 362, { size: 48, weight: 700, fill: DEEP, anchor: 'middle', maxWidth: 280 }) +
+    text(small, x + 155, top + 412, { size: 24, fill: GREY, anchor: 'middle' })
   const steps = STEPS.map(([head, line], i) => {
     const cy = stepsTop + 100 + i * stepHeight
     return (
@@ -60,24 +62,54 @@ export function indexPosterArt(f: IndexFigures): VectorPicture {
   const body = [
     rect(0, 0, width, height, 'url(#bg)'),
     bubbles(width, height, 17, 6),
-    text('Quorvel免单节', 375, 84, { size: 40, weight: 700, fill: WHITE, anchor: 'middle', letterSpacing: 4 }),
-    text('开通会员 全城免单', 375, 178, { size: 80, weight: 700, fill: GOLD, anchor: 'middle', maxWidth: 680 }),
-    text('合作商家的免费服务，会员每项各享一次', 375, 262, { size: 32, fill: WHITE, anchor: 'middle', maxWidth: 680 }),
+    text('Quorvel免单节', 375, top + 84, {
+      size: 40,
+      weight: 700,
+      fill: WHITE,
+      anchor: 'middle',
+      letterSpacing: 4,
+    }),
+    text('开通会员 全城免单', 375, top + 178, {
+      size: 80,
+      weight: 700,
+      fill: GOLD,
+      anchor: 'middle',
+      maxWidth: 680,
+    }),
+    text('合作商家的免费服务，会员每项各享一次', 375, top + 262, {
+      size: 32,
+      fill: WHITE,
+      anchor: 'middle',
+      maxWidth: 680,
+    }),
     stat(50, `${f.shops}家以上`, '合作商户'),
     stat(390, `超${f.totalYuan}元`, '免单总价值'),
     rect(50, stepsTop, 650, 90 + STEPS.length * stepHeight, WHITE, 24),
     text('怎么用', 375, stepsTop + 44, { size: 34, weight: 700, fill: DEEP, anchor: 'middle' }),
     ...steps,
-    text(f.categories.join(' · '), 375, height - 58, { size: 26, fill: WHITE, anchor: 'middle', maxWidth: 680 }),
+    text(f.categories.join(' · '), 375, height - 58, {
+      size: 26,
+      fill: WHITE,
+      anchor: 'middle',
+      maxWidth: 680,
+    }),
   ].join('')
-  return { svg: svgDocument(width, height, 'Quorvel免单节 开通会员 全城免单', gradient('bg', RED, ORANGE, 'down'), body) }
+  return {
+    svg: svgDocument(
+      width,
+      height,
+      'Quorvel免单节 开通会员 全城免单',
+      gradient('bg', RED, ORANGE, 'down'),
+      body,
+    ),
+  }
 }
 
 /** The three benefits under the first screen (750 × 420). */
 export function benefitArt(f: IndexFigures): VectorPicture {
   const cards: [string, string, string][] = [
     ['免单', '合作商家', '免费服务各享一次'],
-    ['省钱', `光${f.savingCategory}就能省`, `${f.savingYuan}元`],
+    ['省钱', `光${f.savingCategory}就能省`, `${f.savingYuan}元以上`],
     ['全城', `${f.shops}家以上商户`, '吃喝玩乐全都有'],
   ]
   const body = [
@@ -112,7 +144,10 @@ export function explainArt(title: string, items: ExplainItem[], colours: [Rgb, R
   let y = 150
   const parts: string[] = []
   items.forEach((item, i) => {
-    parts.push(circle(96, y + 22, 20, from), text(String(i + 1), 96, y + 22, { size: 22, weight: 700, fill: WHITE, anchor: 'middle' }))
+    parts.push(
+      circle(96, y + 22, 20, from),
+      text(String(i + 1), 96, y + 22, { size: 22, weight: 700, fill: WHITE, anchor: 'middle' }),
+    )
     if (item.head) {
       const head = paragraph(item.head, left, y, maxWidth, 44, { size: 29, weight: 700, fill: deep })
       parts.push(head.svg)
@@ -134,15 +169,28 @@ export function explainArt(title: string, items: ExplainItem[], colours: [Rgb, R
 }
 
 /** A recommended merchant's card picture (shown at 61 : 29): its category and what members get. */
-export function categoryCardArt(category: string, line: string, colour: Rgb): VectorPicture {
+export function categoryCardArt(category: string, glyph: string, line: string, colour: Rgb): VectorPicture {
   const body = [
     rect(0, 0, 610, 290, 'url(#bg)'),
     circle(520, 60, 130, WHITE, 0.14),
     circle(150, 145, 86, WHITE, 0.95),
-    text([...category][0] ?? '', 150, 145, { size: 80, weight: 700, fill: darker(colour, 0.1), anchor: 'middle' }),
+    text(glyph, 150, 145, { size: 80, weight: 700, fill: darker(colour, 0.1), anchor: 'middle' }),
     text(category, 280, 100, { size: 52, weight: 700, fill: WHITE, maxWidth: 300 }),
     text(line, 280, 166, { size: 30, fill: WHITE, maxWidth: 300 }),
-    pill('会员每项服务各享一次', 280, 226, { size: 22, fill: WHITE, color: darker(colour, 0.25), padding: 16 }),
+    pill('会员每项服务各享一次', 280, 226, {
+      size: 22,
+      fill: WHITE,
+      color: darker(colour, 0.25),
+      padding: 16,
+    }),
   ].join('')
-  return { svg: svgDocument(610, 290, `${category} ${line}`, gradient('bg', lighter(colour, 0.15), darker(colour, 0.1), 'diagonal'), body) }
+  return {
+    svg: svgDocument(
+      610,
+      290,
+      `${category} ${line}`,
+      gradient('bg', lighter(colour, 0.15), darker(colour, 0.1), 'diagonal'),
+      body,
+    ),
+  }
 }

@@ -12,7 +12,16 @@ export const WHITE: Rgb = [255, 255, 255]
 export const INK: Rgb = [51, 51, 51]
 
 export function hex(c: Rgb): string {
-  return '#' + c.map((v) => Math.round(Math.min(255, Math.max(0, v))).toString(16).padStart(2, '0')).join('')
+  return (
+    '#' +
+    c
+      .map((v) =>
+        Math.round(Math.min(255, Math.max(0, v)))
+          .toString(16)
+          .padStart(2, '0'),
+      )
+      .join('')
+  )
 }
 
 /** Towards white by `t` (0–1). */
@@ -47,8 +56,24 @@ export type Paint = Rgb | string
 
 const paint = (p: Paint) => (typeof p === 'string' ? p : hex(p))
 
-export function rect(x: number, y: number, w: number, h: number, fill: Paint, r = 0, opacity?: number): string {
-  return el('rect', { x, y, width: w, height: h, rx: r || undefined, fill: paint(fill), 'fill-opacity': opacity })
+export function rect(
+  x: number,
+  y: number,
+  w: number,
+  h: number,
+  fill: Paint,
+  r = 0,
+  opacity?: number,
+): string {
+  return el('rect', {
+    x,
+    y,
+    width: w,
+    height: h,
+    rx: r || undefined,
+    fill: paint(fill),
+    'fill-opacity': opacity,
+  })
 }
 
 export function circle(cx: number, cy: number, r: number, fill: Paint, opacity?: number): string {
@@ -102,6 +127,8 @@ export function fitSize(text: string, size: number, maxWidth: number): number {
   return w <= maxWidth ? size : Math.floor((size * maxWidth) / w)
 }
 
+const CLOSING = /^[，。、；：！？」』）》,.;:!?)]$/
+
 /** Breaks text into lines no wider than `maxWidth` at `size` px, at spaces or between CJK glyphs. */
 export function wrap(text: string, size: number, maxWidth: number): string[] {
   const lines: string[] = []
@@ -109,7 +136,8 @@ export function wrap(text: string, size: number, maxWidth: number): string[] {
   // a run of Latin letters and digits ("10000mAh", "SPF50") stays whole
   for (const token of text.match(/[A-Za-z0-9.%×+-]+|\s+|./gu) ?? []) {
     const next = line + token
-    if (line !== '' && textWidth(next.trimEnd(), size) > maxWidth) {
+    // closing punctuation never starts a line: it may hang past the edge instead
+    if (line !== '' && !CLOSING.test(token) && textWidth(next.trimEnd(), size) > maxWidth) {
       lines.push(line.trimEnd())
       line = token.trimStart()
     } else line = next
@@ -171,7 +199,14 @@ export function pill(
   label: string,
   x: number,
   cy: number,
-  o: { size: number; fill: Paint; color: Paint; padding?: number; anchor?: 'start' | 'middle'; weight?: 400 | 700 },
+  o: {
+    size: number
+    fill: Paint
+    color: Paint
+    padding?: number
+    anchor?: 'start' | 'middle'
+    weight?: 400 | 700
+  },
 ): string {
   const pad = o.padding ?? o.size * 0.8
   const h = o.size * 1.8
@@ -184,7 +219,13 @@ export function pill(
 }
 
 /** The whole document. `label` becomes its accessible title. */
-export function svgDocument(width: number, height: number, label: string, defs: string, body: string): string {
+export function svgDocument(
+  width: number,
+  height: number,
+  label: string,
+  defs: string,
+  body: string,
+): string {
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}" role="img">` +
     `<title>${escapeXml(label)}</title>` +

@@ -60,7 +60,11 @@ async function upload(token: string, key: string, register: boolean): Promise<st
   const form = new FormData()
   form.set('token', upToken)
   form.set('key', key)
-  form.set('file', new Blob([fs.readFileSync(path.join(s.svc.resDir, 'banner/1.png'))]), 'a.png')
+  form.set(
+    'file',
+    new Blob([fs.readFileSync(path.join(s.svc.resDir, 'user/hend/defaultHend1.png'))]),
+    'a.png',
+  )
   const res = await fetch(`${s.outsideUrl}/oss/upload`, { method: 'POST', body: form })
   expect(res.status).toBe(200)
   if (register)
@@ -133,7 +137,7 @@ describe('updateImgOrNickName', () => {
   it.each([
     ['a picture on another host', async () => 'http://127.0.0.1:1/res/x.png'],
     ['a picture nobody uploaded', async () => `${s.outsideUrl}/res/20240101_1.png`],
-    ['a seed picture that is not the own head', async () => `${s.outsideUrl}/res/banner/1.png`],
+    ['a seed picture that is not the own head', async () => `${s.outsideUrl}/res/banner/1.svg`],
     ['an upload that was never registered', (token: string) => upload(token, 'unregistered_1.png', false)],
     ["another user's upload", async () => upload(await s.tokenOf(SEED_PHONES.member), 'members_1.png', true)],
   ])('refuses %s as the head and changes nothing', async (_name, address) => {

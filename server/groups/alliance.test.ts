@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { SEED_PHONES } from '../seed/base.js'
 import { SEED_CARDS, SEED_CITIES } from '../seed/shops.js'
 import { startTestServers, type TestServers } from '../testing.js'
+import { CARD_QUERIES_PER_MINUTE } from './alliance.js'
 import { distanceMetres } from '../geo.js'
 import { containsPattern } from '../text.js'
 
@@ -238,5 +239,24 @@ describe('physical cards', () => {
 
   it('needs a login', async () => {
     expect((await s.call(activate, { membersNo: SEED_CARDS.unused.cardNo })).code).toBe(401)
+  })
+
+  it('answers one user ten queries a minute, so card numbers cannot be walked', async () => {
+    const walker = await s.tokenOf(SEED_PHONES.consumer)
+    for (let i = 0; i < CARD_QUERIES_PER_MINUTE; i++) {
+      const reply = await s.call(query, { membersNo: `QVC20240000${10 + i}` }, { token: walker })
+      expect(reply).toMatchObject({ code: 500, data: '未查询到该实体卡' })
+    }
+    const tooOften = '查询过于频繁，请1分钟后再试'
+    const unused = { membersNo: SEED_CARDS.unused.cardNo }
+    // the box shows `data`: the refusal names no contact, even for a real card
+    expect(await s.call(query, unused, { token: walker })).toEqual({
+      code: 500,
+      msg: tooOften,
+      data: tooOften,
+    })
+    expect((await s.call(query, unused, { token: await s.tokenOf(SEED_PHONES.member) })).code).toBe(1)
+    s.advance(60_000)
+    expect((await s.call(query, unused, { token: walker })).code).toBe(1)
   })
 })

@@ -24,7 +24,13 @@ function coordinate(limit: number): Check<number | undefined> {
 
 /** `queryinfo` with type 1: the local alliance home's backgrounds, slides and category menu. */
 export function allianceInfo(svc: Service): HandlerResult {
-  const slides = all<{ picture_key: string; type: number; app_id: string; original_id: string; app_url: string }>(
+  const slides = all<{
+    picture_key: string
+    type: number
+    app_id: string
+    original_id: string
+    app_url: string
+  }>(
     svc.db,
     'SELECT picture_key, type, app_id, original_id, app_url FROM alliance_slides ORDER BY sort, slide_id',
   )

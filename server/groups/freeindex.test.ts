@@ -68,7 +68,7 @@ describe('freeindex', () => {
     for (const field of ['bgUrl', 'benefitUrl', 'activeTextUrl', 'userfulUrl', 'answerUrl'] as const) {
       expect(data[field].startsWith(`${s.outsideUrl}/res/freeindex/`)).toBe(true)
       const res = await fetch(data[field])
-      expect([res.status, res.headers.get('content-type')]).toEqual([200, 'image/png'])
+      expect([res.status, res.headers.get('content-type')]).toEqual([200, 'image/svg+xml'])
     }
     expect((await s.call(PATH, '', { headers: { 'content-type': 'application/json' } })).code).toBe(1)
   })

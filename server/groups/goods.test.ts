@@ -1,6 +1,6 @@
 import Big from 'big.js'
-import pngjs from 'pngjs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { pictureSize } from '../pictures.js'
 import { startTestServers, type TestServers } from '../testing.js'
 
 let s: TestServers
@@ -94,9 +94,9 @@ describe('queryGoods', () => {
     const url = String(g?.goodsThumbUrl)
     expect(url.startsWith(`${s.outsideUrl}/res/goods/`)).toBe(true)
     const res = await fetch(url)
-    expect(res.headers.get('content-type')).toBe('image/png')
-    const png = pngjs.PNG.sync.read(Buffer.from(await res.arrayBuffer()))
-    expect(png.width).toBe(png.height)
+    expect(res.headers.get('content-type')).toBe('image/svg+xml')
+    const size = pictureSize(Buffer.from(await res.arrayBuffer()))
+    expect(size?.width).toBe(size?.height)
   })
 
   it('keeps the platforms apart', async () => {

@@ -198,9 +198,7 @@ export function goods(app: FastifyInstance): void {
 
   app.get<{ Params: { file: string } }>('/h5/goods/:file', (req, reply) => {
     const m = /^([A-Za-z0-9_-]{1,64})\.html$/.exec(req.params.file)
-    const g = m?.[1]
-      ? one<GoodsRow>(app.svc.db, 'SELECT * FROM goods WHERE goods_id = ?', m[1])
-      : undefined
+    const g = m?.[1] ? one<GoodsRow>(app.svc.db, 'SELECT * FROM goods WHERE goods_id = ?', m[1]) : undefined
     return reply
       .code(g ? 200 : 404)
       .header(

@@ -1,5 +1,5 @@
-import pngjs from 'pngjs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { pictureSize } from '../pictures.js'
 import { startTestServers, type TestServers } from '../testing.js'
 
 let s: TestServers
@@ -25,13 +25,16 @@ async function homeLists() {
   }
 }
 
-async function expectPng(url: unknown) {
+// pictures are SVG; the backgrounds, and the posters a user saves to the album, are PNG
+async function expectPicture(url: unknown, type: 'image/png' | 'image/svg+xml') {
   expect(typeof url).toBe('string')
   expect((url as string).startsWith(`${s.outsideUrl}/res/`)).toBe(true)
   const res = await fetch(url as string)
   expect(res.status).toBe(200)
-  expect(res.headers.get('content-type')).toBe('image/png')
-  return pngjs.PNG.sync.read(Buffer.from(await res.arrayBuffer()))
+  expect(res.headers.get('content-type')).toBe(type)
+  const size = pictureSize(Buffer.from(await res.arrayBuffer()))
+  expect(size?.type).toBe(type)
+  return { width: size?.width ?? 0, height: size?.height ?? 0 }
 }
 
 describe('queryinfo type 2', () => {
@@ -46,7 +49,7 @@ describe('queryinfo type 2', () => {
     const posters = menu.filter((m) => m.type === 1)
     expect(posters.length).toBeGreaterThanOrEqual(1)
     for (const p of posters) {
-      const png = await expectPng(p.poster)
+      const png = await expectPicture(p.poster, 'image/png')
       expect(png.height).toBeGreaterThan(png.width)
     }
   })
@@ -54,10 +57,10 @@ describe('queryinfo type 2', () => {
   it('gives banners and icons that are pictures on the resource origin, and both backgrounds', async () => {
     const { data, banners, menu } = await homeLists()
     expect(banners.length).toBeGreaterThanOrEqual(2)
-    await expectPng(data.indexBgm)
-    await expectPng(data.viceBgm)
-    await expectPng(banners[0]?.url)
-    await expectPng(menu[menu.length - 1]?.url)
+    await expectPicture(data.indexBgm, 'image/png')
+    await expectPicture(data.viceBgm, 'image/png')
+    await expectPicture(banners[0]?.url, 'image/svg+xml')
+    await expectPicture(menu[menu.length - 1]?.url, 'image/svg+xml')
     for (const b of banners)
       expect((await s.call('/freeorder/tuike/promotion', { act_id: b.act_id })).code).toBe(1)
   })
@@ -117,7 +120,7 @@ describe('films and coupon packs', () => {
     const films = (await s.call('/freeorder/tuike/filmlist')).data as Rec[]
     expect(films.length).toBeGreaterThanOrEqual(4)
     expect(films[0]).toEqual({ name: expect.any(String), pic: expect.any(String) })
-    const png = await expectPng(films[0]?.pic)
+    const png = await expectPicture(films[0]?.pic, 'image/svg+xml')
     expect(png.height).toBeGreaterThan(png.width)
   })
 
@@ -133,7 +136,7 @@ describe('films and coupon packs', () => {
       sellPrice: '9.9',
       originalPrice: '32',
     })
-    await expectPng(first.headUrl)
+    await expectPicture(first.headUrl, 'image/svg+xml')
     const detail = await s.call('/freeorder/tuike/meituandetail', { act_id: first.skuViewId })
     expect(detail).toMatchObject({
       code: 1,

@@ -4,7 +4,17 @@ import { SEED_STAFF } from '../seed/accounts.js'
 import { SEED_PASSWORD, SEED_PHONES } from '../seed/base.js'
 import { startTestServers, type TestServers } from '../testing.js'
 import { findUserByPhone } from '../users.js'
-import { SMS_GAP_MS, SMS_TTL_MS } from './user.js'
+import { dayStart } from '../limits.js'
+import {
+  SMS_FAILURES_PER_DAY,
+  SMS_GAP_MS,
+  SMS_MAX_FAILURES,
+  SMS_PER_CLIENT_DAY,
+  SMS_PER_NUMBER_DAY,
+  SMS_TTL_MS,
+} from './user.js'
+
+const DAY_MS = 24 * 3600_000
 
 const md5 = (text: string) => crypto.createHash('md5').update(text, 'utf8').digest('hex')
 const twice = (text: string) => md5(md5(text))
@@ -149,23 +159,112 @@ describe('SMS codes', () => {
     expect(await s.call(path, { mobile: phone }, { form: true })).toMatchObject({ code: 0, msg })
     expect((await s.call('/__control/sms', { phone: '13912345678' })).code).toBe(0)
   })
+})
 
-  it('records the inviter of a new account: the promoter wins over a promotion code', async () => {
-    const promoter = s.svc.db.prepare('SELECT pro_user_id FROM promoters').get() as { pro_user_id: number }
-    const { code } = await sendCode('13912345678')
-    await smsLogin('13912345678', code, { proUserId: String(promoter.pro_user_id), expandCode: 'QVL00001' })
-    const { code: other } = await sendCode('13912345679')
-    await smsLogin('13912345679', other, { expandCode: 'QVL00001' })
-    const lead = findUserByPhone(s.svc.db, SEED_PHONES.teamLead)
-    const consumer = findUserByPhone(s.svc.db, SEED_PHONES.consumer)
-    expect(findUserByPhone(s.svc.db, '13912345678')).toMatchObject({
-      inviter_user_id: lead?.user_id,
-      inviter_pro_user_id: promoter.pro_user_id,
+describe('the inviter of a new account', () => {
+  const promoterId = () =>
+    String(
+      (s.svc.db.prepare('SELECT pro_user_id FROM promoters').get() as { pro_user_id: number }).pro_user_id,
+    )
+  const idOf = (phone: string) => findUserByPhone(s.svc.db, phone)?.user_id
+
+  // the login page sends the promoter id in place of the code parameter; the accepted code travels in the header
+  it.each([
+    ["the promoter with its team's code in the header", { expandCode: 'QVL00007' }, {}, 'teamLead', true],
+    ["the promoter with its team's code as a parameter", {}, { expandCode: 'QVL00007' }, 'teamLead', true],
+    ["not the promoter with another team's code", { expandCode: 'QVL00001' }, {}, 'consumer', false],
+    ['not the promoter without a code', {}, {}, null, false],
+    ['not the promoter with an unknown code', { expandCode: 'NOPE0000' }, {}, null, false],
+  ] as const)('records %s', async (_name, headers, params, inviter, credited) => {
+    const phone = '13912345678'
+    const { code } = await sendCode(phone)
+    const reply = await s.call(
+      LOGIN,
+      { mobile: phone, source: 'H5', loginType: 0, smsCode: code, proUserId: promoterId(), ...params },
+      { headers },
+    )
+    expect(reply.code).toBe(1)
+    expect(findUserByPhone(s.svc.db, phone)).toMatchObject({
+      inviter_user_id: inviter === null ? null : idOf(SEED_PHONES[inviter]),
+      inviter_pro_user_id: credited ? Number(promoterId()) : null,
     })
-    expect(findUserByPhone(s.svc.db, '13912345679')).toMatchObject({
-      inviter_user_id: consumer?.user_id,
+  })
+
+  it('a stopped promoter is not credited; its team still is', async () => {
+    s.svc.db.prepare('UPDATE promoters SET pro_state = 2').run()
+    const { code } = await sendCode('13912345678')
+    await smsLogin('13912345678', code, { proUserId: promoterId(), expandCode: 'QVL00007' })
+    expect(findUserByPhone(s.svc.db, '13912345678')).toMatchObject({
+      inviter_user_id: idOf(SEED_PHONES.teamLead),
       inviter_pro_user_id: null,
     })
+  })
+
+  it('a promotion code alone records its owner', async () => {
+    const { code } = await sendCode('13912345679')
+    await smsLogin('13912345679', code, { expandCode: 'QVL00001' })
+    expect(findUserByPhone(s.svc.db, '13912345679')).toMatchObject({
+      inviter_user_id: idOf(SEED_PHONES.consumer),
+      inviter_pro_user_id: null,
+    })
+  })
+})
+
+describe('daily SMS limits', () => {
+  // every case starts at 01:00 China time, so a run of sends never crosses midnight
+  beforeEach(() => {
+    const now = s.svc.now()
+    s.advance(dayStart(now) + DAY_MS + 3600_000 - now)
+  })
+  const nextDay = () => s.advance(DAY_MS)
+  const wrongFor = (code: string) => (code === '000000' ? '111111' : '000000')
+
+  it('a number is sent ten codes a day, then none until the next day', async () => {
+    for (let i = 0; i < SMS_PER_NUMBER_DAY; i++) {
+      expect((await sendCode(SEED_PHONES.consumer, i % 2 ? RESET_SMS : LOGIN_SMS)).sent.code).toBe(1)
+      s.advance(SMS_GAP_MS)
+    }
+    const refused = await s.call(LOGIN_SMS, { mobile: SEED_PHONES.consumer }, { form: true })
+    expect(refused).toMatchObject({ code: 0, msg: '该手机号今日获取验证码次数已达上限，请明天再试' })
+    nextDay()
+    expect((await sendCode(SEED_PHONES.consumer)).sent.code).toBe(1)
+  })
+
+  it('a client is sent twenty codes a day, whatever the numbers', async () => {
+    const numbers = Array.from(
+      { length: SMS_PER_CLIENT_DAY + 1 },
+      (_, i) => `139000000${String(i).padStart(2, '0')}`,
+    )
+    for (const phone of numbers.slice(0, -1)) expect((await sendCode(phone)).sent.code).toBe(1)
+    const last = numbers.at(-1) ?? ''
+    expect(await s.call(LOGIN_SMS, { mobile: last }, { form: true })).toMatchObject({
+      code: 0,
+      msg: '今日获取验证码次数过多，请明天再试',
+    })
+    expect((await s.call('/__control/sms', { phone: last })).code).toBe(0)
+    nextDay()
+    expect((await sendCode(last)).sent.code).toBe(1)
+  })
+
+  it('wrong codes are counted per number and day, so a new code brings no new guesses', async () => {
+    const phone = SEED_PHONES.consumer
+    const first = (await sendCode(phone)).code
+    for (let i = 0; i < SMS_MAX_FAILURES; i++)
+      expect((await smsLogin(phone, wrongFor(first))).msg).toBe('验证码错误或已过期')
+    s.advance(SMS_GAP_MS)
+    const second = (await sendCode(phone)).code
+    for (let i = 1; i < SMS_FAILURES_PER_DAY - SMS_MAX_FAILURES; i++)
+      expect((await smsLogin(phone, wrongFor(second))).msg).toBe('验证码错误或已过期')
+    const used = '验证码错误次数过多，请明天再试'
+    expect(await smsLogin(phone, wrongFor(second))).toMatchObject({ code: 0, msg: used })
+    // the right code, a reset code and a new code are all refused for the rest of the day
+    expect(await smsLogin(phone, second)).toMatchObject({ code: 0, msg: used })
+    s.advance(SMS_GAP_MS)
+    expect(await s.call(RESET_SMS, { mobile: phone }, { form: true })).toMatchObject({ code: 0, msg: used })
+    nextDay()
+    const fresh = (await sendCode(phone, RESET_SMS)).code
+    const reset = await s.call(RESET, { code: fresh, mobile: phone, password: twice('fresh8888') })
+    expect(reset.code).toBe(1)
   })
 })
 

@@ -1,6 +1,5 @@
 import crypto from 'node:crypto'
-import type { FastifyInstance } from 'fastify'
-import type { FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import {
   checkPassword,
   createSession,
@@ -12,11 +11,18 @@ import {
 import { v } from '../check.js'
 import type { Db } from '../db.js'
 import { countEvents, dayStart, limitTexts, recordEvent } from '../limits.js'
-import { scalar } from '../query.js'
+import { one, scalar } from '../query.js'
 import { fail, ok, refuse, type Envelope } from '../reply.js'
 import { route } from '../route.js'
 import type { Service } from '../service.js'
-import { DEFAULT_HEAD_KEY, findUserByPhone, newExpandCode, userRecord, type UserRow } from '../users.js'
+import {
+  DEFAULT_HEAD_KEY,
+  findUserById,
+  findUserByPhone,
+  newExpandCode,
+  userRecord,
+  type UserRow,
+} from '../users.js'
 
 export const MOBILE = /^(13[0-9]|14[01456879]|15[0-35-9]|16[2567]|17[0-8]|18[0-9]|19[0-35-9])\d{8}$/
 // Passwords travel as hex MD5 digests (login passwords twice, clerk and promoter passwords once).
@@ -64,10 +70,12 @@ const codeFailuresToday = (svc: Service, phone: string) =>
 function sendCode(svc: Service, phone: string, purpose: SmsPurpose, client: string): Envelope {
   const now = svc.now()
   const today = dayStart(now)
-  const last = svc.db
-    .prepare('SELECT created_at FROM sms_codes WHERE phone = ? ORDER BY created_at DESC LIMIT 1')
-    .get(phone) as { created_at: number } | undefined
-  if (last && now - last.created_at < SMS_GAP_MS) return fail(userTexts.tooOften)
+  const last = scalar<number>(
+    svc.db,
+    'SELECT created_at FROM sms_codes WHERE phone = ? ORDER BY created_at DESC LIMIT 1',
+    phone,
+  )
+  if (last !== undefined && now - last < SMS_GAP_MS) return fail(userTexts.tooOften)
   const sentToday = scalar<number>(
     svc.db,
     'SELECT COUNT(*) FROM sms_codes WHERE phone = ? AND created_at >= ?',
@@ -100,13 +108,16 @@ function sendCode(svc: Service, phone: string, purpose: SmsPurpose, client: stri
 function takeCode(svc: Service, phone: string, purpose: SmsPurpose, code: string): Envelope | undefined {
   const now = svc.now()
   if (codeFailuresToday(svc, phone) >= SMS_FAILURES_PER_DAY) return fail(userTexts.codeFailures)
-  const row = svc.db
-    .prepare(
-      `SELECT sms_id, code_hash FROM sms_codes
-       WHERE phone = ? AND purpose = ? AND used_at IS NULL AND expires_at > ? AND failures < ?
-       ORDER BY created_at DESC LIMIT 1`,
-    )
-    .get(phone, purpose, now, SMS_MAX_FAILURES) as { sms_id: number; code_hash: string } | undefined
+  const row = one<{ sms_id: number; code_hash: string }>(
+    svc.db,
+    `SELECT sms_id, code_hash FROM sms_codes
+     WHERE phone = ? AND purpose = ? AND used_at IS NULL AND expires_at > ? AND failures < ?
+     ORDER BY created_at DESC LIMIT 1`,
+    phone,
+    purpose,
+    now,
+    SMS_MAX_FAILURES,
+  )
   if (!row) return fail(userTexts.badCode)
   const given = Buffer.from(digestOf(phone, purpose, code.trim()))
   if (!crypto.timingSafeEqual(given, Buffer.from(row.code_hash))) {
@@ -124,11 +135,11 @@ function takeCode(svc: Service, phone: string, purpose: SmsPurpose, code: string
 
 /** The newest message in the outbox for a number (control call of the tests). */
 export function latestSms(db: Db, phone: string) {
-  return db
-    .prepare(
-      'SELECT code, purpose, body, sent_at AS sentAt FROM sms_outbox WHERE phone = ? ORDER BY message_id DESC LIMIT 1',
-    )
-    .get(phone) as { code: string; purpose: SmsPurpose; body: string; sentAt: number } | undefined
+  return one<{ code: string; purpose: SmsPurpose; body: string; sentAt: number }>(
+    db,
+    'SELECT code, purpose, body, sent_at AS sentAt FROM sms_outbox WHERE phone = ? ORDER BY message_id DESC LIMIT 1',
+    phone,
+  )
 }
 
 interface Inviter {
@@ -182,7 +193,9 @@ function register(svc: Service, phone: string, inviter: Inviter): UserRow {
       inviter.userId,
       inviter.proUserId,
     ).lastInsertRowid
-  return svc.db.prepare('SELECT * FROM users WHERE user_id = ?').get(id) as UserRow
+  const row = findUserById(svc.db, Number(id))
+  if (!row) throw new Error(`user ${id} vanished as it was registered`)
+  return row
 }
 
 const phoneLoginBody = {
@@ -303,9 +316,11 @@ export function user(app: FastifyInstance): void {
     '/freeorder/webindex/getexpandinfo',
     { body: { code: v.text({ max: 40 }) } },
     ({ body, svc }) => {
-      const row = svc.db
-        .prepare('SELECT user_name, user_phone FROM users WHERE expand_code = ? AND closed_at IS NULL')
-        .get(body.code.trim()) as { user_name: string; user_phone: string } | undefined
+      const row = one<{ user_name: string; user_phone: string }>(
+        svc.db,
+        'SELECT user_name, user_phone FROM users WHERE expand_code = ? AND closed_at IS NULL',
+        body.code.trim(),
+      )
       if (!row) return fail(userTexts.unknownInviter)
       return ok({ name: row.user_name, phone: maskPhone(row.user_phone) })
     },
@@ -316,21 +331,19 @@ export function user(app: FastifyInstance): void {
     '/freeorder/webindex/scanuserlogin',
     { body: { scanUser: v.text({ max: 40 }), scanUserPassword: v.text({ max: 64 }) } },
     async ({ body, svc }) => {
-      const row = svc.db
-        .prepare(
-          `SELECT c.scan_user_id, c.shop_id, c.password_hash, c.scan_state, u.closed_at
-           FROM scan_users c JOIN shops s ON s.shop_id = c.shop_id LEFT JOIN users u ON u.user_id = s.owner_user_id
-           WHERE c.scan_user = ?`,
-        )
-        .get(body.scanUser) as
-        | {
-            scan_user_id: number
-            shop_id: number
-            password_hash: string
-            scan_state: number
-            closed_at: number | null
-          }
-        | undefined
+      const row = one<{
+        scan_user_id: number
+        shop_id: number
+        password_hash: string
+        scan_state: number
+        closed_at: number | null
+      }>(
+        svc.db,
+        `SELECT c.scan_user_id, c.shop_id, c.password_hash, c.scan_state, u.closed_at
+         FROM scan_users c JOIN shops s ON s.shop_id = c.shop_id LEFT JOIN users u ON u.user_id = s.owner_user_id
+         WHERE c.scan_user = ?`,
+        body.scanUser,
+      )
       if (!row || !DIGEST.test(body.scanUserPassword)) return fail(userTexts.badLogin)
       const check = await checkPassword(
         svc,
@@ -355,20 +368,18 @@ export function user(app: FastifyInstance): void {
     '/freeorder/webindex/promologin',
     { body: { proUser: v.text({ max: 40 }), proUserPassword: v.text({ max: 64 }) } },
     async ({ body, svc }) => {
-      const row = svc.db
-        .prepare(
-          `SELECT p.pro_user_id, p.password_hash, p.pro_state, u.expand_code, u.closed_at
-           FROM promoters p JOIN users u ON u.user_id = p.owner_user_id WHERE p.pro_user = ?`,
-        )
-        .get(body.proUser) as
-        | {
-            pro_user_id: number
-            password_hash: string
-            pro_state: number
-            expand_code: string
-            closed_at: number | null
-          }
-        | undefined
+      const row = one<{
+        pro_user_id: number
+        password_hash: string
+        pro_state: number
+        expand_code: string
+        closed_at: number | null
+      }>(
+        svc.db,
+        `SELECT p.pro_user_id, p.password_hash, p.pro_state, u.expand_code, u.closed_at
+         FROM promoters p JOIN users u ON u.user_id = p.owner_user_id WHERE p.pro_user = ?`,
+        body.proUser,
+      )
       if (!row || !DIGEST.test(body.proUserPassword)) return fail(userTexts.badLogin)
       const check = await checkPassword(
         svc,

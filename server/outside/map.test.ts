@@ -40,7 +40,7 @@ async function geocoder(
   return (await res.json()) as MapAnswer
 }
 
-/** The query as the client's channel sends it: the page encodes the keyword, the channel form-encodes. */
+/** The query as the client's channel sends it: each value form-encoded once. */
 function clientQuery(params: Record<string, string | number>): string {
   return new URLSearchParams(
     Object.entries(params).map(([k, v]): [string, string] => [k, String(v)]),
@@ -153,10 +153,10 @@ describe('geocoding', () => {
 describe('place search', () => {
   const centre = GAZETTEER_CITIES[0] ?? { latitude: 0, longitude: 0 }
 
-  it('decodes a keyword that the page percent-encoded before the channel form-encoded it', async () => {
+  it('finds the place of a keyword encoded once, as the client sends it', async () => {
     const reply = await search({
       key: KEY,
-      keyword: encodeURIComponent('中心书城'),
+      keyword: '中心书城',
       boundary: nearby(centre.latitude, centre.longitude),
       page_index: 1,
       page_size: 15,
@@ -168,24 +168,20 @@ describe('place search', () => {
     })
   })
 
-  it('takes a keyword that was not encoded twice as it stands, "%" included', async () => {
-    const reply = await search({
-      key: KEY,
-      keyword: '书城',
-      boundary: nearby(centre.latitude, centre.longitude),
-    })
-    expect(reply.data?.map((p) => p.title)).toEqual(['深圳中心书城'])
-    const odd = await search({
-      key: KEY,
-      keyword: '100%纯',
-      boundary: nearby(centre.latitude, centre.longitude),
-    })
-    expect(odd).toMatchObject({ status: 0, count: 0, data: [] })
+  it.each([
+    ['a "%" that is no escape as it stands', '100%纯', []],
+    ['a space sent as "+" as a space', '中心 书城', ['深圳中心书城']],
+    // a real service searches for the text "%E4%B8%AD…" and finds nothing
+    ['a keyword encoded twice as its "%E4…" text', encodeURIComponent('中心书城'), []],
+  ])('reads the keyword decoded once: %s', async (_name, keyword, titles) => {
+    const reply = await search({ key: KEY, keyword, boundary: nearby(centre.latitude, centre.longitude) })
+    expect(reply.status).toBe(0)
+    expect(reply.data?.map((p) => p.title)).toEqual(titles)
   })
 
   it('pages the places of a typed district nearest first, within the radius', async () => {
     const boundary = nearby(centre.latitude, centre.longitude)
-    const keyword = encodeURIComponent('深圳市福田区')
+    const keyword = '深圳市福田区'
     const first = await search({ key: KEY, keyword, boundary, page_index: 1, page_size: 5 })
     const second = await search({ key: KEY, keyword, boundary, page_index: 2, page_size: 5 })
     expect(first.count).toBeGreaterThan(5)
@@ -199,7 +195,7 @@ describe('place search', () => {
   })
 
   it('widens the radius when nothing is near, unless the flag says 0', async () => {
-    const keyword = encodeURIComponent('世界之窗') // about 8.7 km west of the centre
+    const keyword = '世界之窗' // about 8.7 km west of the centre
     const widened = await search({
       key: KEY,
       keyword,

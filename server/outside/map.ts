@@ -35,16 +35,6 @@ function text(value: unknown): string {
   return ''
 }
 
-/** A text that arrives percent-encoded once more than the transport needs is decoded again. */
-export function decodeKeyword(raw: string): string {
-  if (!/%[0-9A-Fa-f]{2}/.test(raw)) return raw
-  try {
-    return decodeURIComponent(raw)
-  } catch {
-    return raw
-  }
-}
-
 function coordinate(lat: number, lng: number): boolean {
   return Number.isFinite(lat) && Number.isFinite(lng) && Math.abs(lat) <= 90 && Math.abs(lng) <= 180
 }
@@ -396,7 +386,8 @@ export async function mapService(app: FastifyInstance): Promise<void> {
       ws.get('/place/v1/search', async (req) => {
         const params = paramsOf(req)
         if (!keyOk(params)) return answer(MAP_STATUS.badKey)
-        const keyword = decodeKeyword(text(params.keyword)).trim()
+        // decoded once, with the query, as the real service does: a keyword encoded twice stays "%E4…"
+        const keyword = text(params.keyword)
         const area = parseBoundary(text(params.boundary))
         const page = positiveInt(params.page_index, 1)
         const size = positiveInt(params.page_size, 10)

@@ -1,8 +1,10 @@
 import fs from 'node:fs'
+import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { drawPicture, sniffPicture } from '../pictures.js'
 import { startTestServers, type TestServers } from '../testing.js'
+import { findUserByPhone } from '../users.js'
 import { UPLOAD_TOKEN_TTL_MS } from '../groups/webindex.js'
 import { MAX_UPLOAD_BYTES } from './oss.js'
 
@@ -99,6 +101,28 @@ describe('the upload road', () => {
     expect((await registerAs(alice, key)).code).toBe(1)
   })
 
+  it('gives a key two users race for to one of them, with that user’s bytes under that user’s row', async () => {
+    const [forAlice, forBob] = await Promise.all([uploadToken(alice), uploadToken(bob)])
+    const idOf = (phone: string) => findUserByPhone(s.svc.db, phone)?.user_id
+    for (let round = 0; round < 5; round++) {
+      const key = `race_${round}.png`
+      const [a, b] = await Promise.all([
+        upload({ token: forAlice, key, file: PNG }),
+        upload({ token: forBob, key, file: JPEG }),
+      ])
+      expect([a.status, b.status].sort()).toEqual([200, 403])
+      const aliceWon = a.status === 200
+      const row = s.svc.db.prepare('SELECT user_id, content_type FROM uploads WHERE object_key = ?').get(key)
+      expect(row).toEqual(
+        aliceWon
+          ? { user_id: idOf('13800000001'), content_type: 'image/png' }
+          : { user_id: idOf('13800000002'), content_type: 'image/jpeg' },
+      )
+      const stored = fs.readFileSync(path.join(s.svc.resDir, key))
+      expect(stored.equals(aliceWon ? PNG : JPEG)).toBe(true)
+    }
+  })
+
   it("refuses to overwrite another user's object", async () => {
     const key = 'taken.png'
     expect((await upload({ token: await uploadToken(alice), key, file: PNG })).status).toBe(200)
@@ -172,6 +196,30 @@ describe('the resource folder', () => {
     const res = await fetch(`${s.outsideUrl}/res/user/hend/defaultHend1.png`)
     expect(res.status).toBe(200)
     expect(sniffPicture(Buffer.from(await res.arrayBuffer()))).toBe('image/png')
+  })
+})
+
+describe('a start after a crash', () => {
+  it('removes the partial files left behind, and no object', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qvl-parts-'))
+    try {
+      const first = await startTestServers({ dataDir })
+      const resDir = first.svc.resDir
+      await first.close()
+      const left = [
+        path.join(resDir, '.cut.png.a1b2c3d4e5f6.part'),
+        path.join(resDir, 'user', 'hend', '.defaultHend1.png.0a0b0c0d0e0f.part'),
+      ]
+      // an uploaded object may well be named *.part: it is no leftover
+      const kept = [path.join(resDir, 'holiday.part'), path.join(resDir, 'user', 'hend', 'defaultHend1.png')]
+      for (const file of [...left, path.join(resDir, 'holiday.part')]) fs.writeFileSync(file, PNG)
+      const again = await startTestServers({ dataDir })
+      await again.close()
+      expect(left.filter((f) => fs.existsSync(f))).toEqual([])
+      expect(kept.filter((f) => fs.existsSync(f))).toEqual(kept)
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    }
   })
 })
 

@@ -6,6 +6,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import { hashSecret } from '../auth.js'
 import { partialPathOf, removePartFiles } from '../files.js'
 import { sniffPicture } from '../pictures.js'
+import { one, scalar } from '../query.js'
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
 
@@ -35,9 +36,12 @@ export async function oss(app: FastifyInstance): Promise<void> {
     const now = svc.now()
     const ownerOf = (token: string | undefined) =>
       token
-        ? (svc.db
-            .prepare('SELECT user_id FROM upload_tokens WHERE token_hash = ? AND expires_at > ?')
-            .get(hashSecret(token), now) as { user_id: number } | undefined)
+        ? one<{ user_id: number }>(
+            svc.db,
+            'SELECT user_id FROM upload_tokens WHERE token_hash = ? AND expires_at > ?',
+            hashSecret(token),
+            now,
+          )
         : undefined
     for await (const part of req.parts()) {
       if (part.type === 'file') {
@@ -102,9 +106,8 @@ export async function oss(app: FastifyInstance): Promise<void> {
   app.addHook('onSend', async (req, reply, payload) => {
     const m = /^\/res\/([0-9A-Za-z_.-]+)$/.exec(req.url.split('?')[0] ?? '')
     if (!m || reply.statusCode !== 200) return payload
-    const stored = svc.db.prepare('SELECT content_type FROM uploads WHERE object_key = ?').get(m[1]) as
-      { content_type: string } | undefined
-    if (stored) reply.header('content-type', stored.content_type)
+    const stored = scalar<string>(svc.db, 'SELECT content_type FROM uploads WHERE object_key = ?', m[1] ?? '')
+    if (stored !== undefined) reply.header('content-type', stored)
     return payload
   })
 

@@ -14,9 +14,12 @@ export const SEED_STAFF = {
   promoter: { account: SEED_PHONES.promoter, name: '推广员阿杰' },
 } as const
 
+let staffHash: string | undefined
+
 /** A clerk of the merchant owner's shop and a promoter of the team lead's promotion team. */
 export function seedAccounts(ctx: SeedContext): void {
-  const digest = hashPasswordSync(staffDigest(SEED_PASSWORD))
+  // hashed once per process, as the users' password in base.ts
+  const digest = (staffHash ??= hashPasswordSync(staffDigest(SEED_PASSWORD)))
   const shop = ctx.db.prepare('SELECT shop_id FROM shops WHERE shop_id = ?').get(SEED_STAFF.clerk.shopId)
   if (shop) {
     ctx.db

@@ -83,13 +83,16 @@ export const baseUsers: SeedUser[] = [
   },
 ]
 
+let loginHash: string | undefined
+
 export function insertUsers(ctx: SeedContext, users: SeedUser[]): void {
   const insert = ctx.db.prepare(
     `INSERT INTO users (user_name, user_phone, head_key, password_hash, user_role, expand_code, created_at,
        free_shop_id, shop_state)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
-  const digest = hashPasswordSync(loginDigest(SEED_PASSWORD))
+  // hashed once per process: every reset would otherwise spend tens of milliseconds on the same password
+  const digest = (loginHash ??= hashPasswordSync(loginDigest(SEED_PASSWORD)))
   for (const u of users) {
     insert.run(
       u.name,

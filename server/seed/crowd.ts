@@ -33,14 +33,15 @@ export function seedCrowd(ctx: SeedContext): void {
   for (let n = 0; n < CROWD_SHOPS; n++) {
     const c = SEED_CATEGORIES[n % SEED_CATEGORIES.length] ?? SEED_CATEGORIES[0]
     if (!c) return
-    const base = c.shops[Math.floor(n / SEED_CATEGORIES.length) % c.shops.length] ?? c.name
+    const b = Math.floor(n / SEED_CATEGORIES.length) % c.shops.length
+    const brand = c.shops[b] ?? { name: c.name, services: [] }
     const district = city.districts[Math.floor(next() * city.districts.length)] ?? ''
     const road = city.roads[Math.floor(next() * city.roads.length)] ?? ''
     const metres = 200 + next() * 7800
     const angle = next() * Math.PI * 2
     const id = insertShop.run(
-      `${base}(${short}${district.replace('区', '')}${n + 1}号店)`,
-      logoKey(c.setType, n % 3),
+      `${brand.name}(${short}${district.replace('区', '')}${n + 1}号店)`,
+      logoKey(c.setType, b),
       city.name,
       `${city.name}${district}${road}${10 + Math.floor(next() * 990)}号`,
       c.setType,
@@ -52,9 +53,9 @@ export function seedCrowd(ctx: SeedContext): void {
       now,
       FREE_ACTIVE_ID,
     ).lastInsertRowid
-    const count = 1 + (n % Math.min(3, c.services.length))
+    const count = 1 + (n % Math.min(3, brand.services.length))
     for (let k = 0; k < count; k++) {
-      const [name, value] = c.services[(n + k) % c.services.length] ?? ['到店礼', '10.00']
+      const [name, value] = brand.services[(n + k) % brand.services.length] ?? ['到店礼', '10.00']
       insertService.run(id, name, toCents(value), k)
     }
   }

@@ -1,5 +1,16 @@
-import { addSeedPictures, type PictureRecipe, type Rgb, type Shape } from '../pictures.js'
+import {
+  benefitArt,
+  categoryCardArt,
+  explainArt,
+  indexPosterArt,
+  type IndexFigures,
+} from '../art/freeindex.js'
+import type { Rgb } from '../art/svg.js'
+import { toCents } from '../money.js'
+import { addSeedPictures, type SeedPicture } from '../pictures.js'
+import { all } from '../query.js'
 import type { SeedContext } from './index.js'
+import { allSeedShops, SEED_CATEGORIES } from './shops.js'
 
 export const FREEINDEX_ACTIVE_ID = 3
 /** 丽人: the category the poster's saving title adds up. */
@@ -9,137 +20,102 @@ export const OTHER_COUNT = 10
 export const COLLECT_COUNT = 12
 
 export const FREEINDEX_PICTURES = {
-  bgUrl: 'freeindex/poster.png',
-  benefitUrl: 'freeindex/benefit.png',
-  activeTextUrl: 'freeindex/active-text.png',
-  userfulUrl: 'freeindex/userful.png',
-  answerUrl: 'freeindex/answer.png',
+  bgUrl: 'freeindex/poster.svg',
+  benefitUrl: 'freeindex/benefit.svg',
+  activeTextUrl: 'freeindex/active-text.svg',
+  userfulUrl: 'freeindex/userful.svg',
+  answerUrl: 'freeindex/answer.svg',
 } as const
 
-export const cardPictureKey = (n: number) => `freeindex/card-${n}.png`
+/** A recommended merchant's card picture: one per category. */
+export const cardPictureKey = (setType: number) => `freeindex/card-${setType}.svg`
 
-const WHITE: Rgb = [255, 255, 255]
-const RED: Rgb = [255, 72, 72]
-const GOLD: Rgb = [255, 206, 96]
+// What a member gets in each category, on its card picture.
+const CARD_LINES: Record<number, string> = {
+  1: '招牌美味 到店免费尝',
+  2: '美甲美发 护理免费享',
+  3: '欢唱桌游 密室免费玩',
+  4: '洗车养护 免费享',
+  5: '健身瑜伽 免费练',
+  6: '亲子畅玩 免费享',
+  7: '宠物洗护 免费享',
+  8: '体验课程 免费学',
+  9: '住店福利 免费享',
+  10: '便民服务 免费享',
+}
 
-const plate = (x: number, y: number, w: number, h: number, alpha = 0.92, color: Rgb = WHITE): Shape => ({
-  kind: 'roundRect',
-  x,
-  y,
-  w,
-  h,
-  radius: Math.min(24, h / 2),
-  color,
-  alpha,
-})
-
-/** A panel of `rows` text-like bars, as the explanation pictures show their paragraphs. */
-function panel(height: number, from: Rgb, to: Rgb, rows: number): PictureRecipe {
-  const shapes: Shape[] = [plate(40, 40, 670, height - 80, 0.95)]
-  for (let i = 0; i < rows; i++) {
-    shapes.push(plate(90, 110 + i * 64, i % 3 === 2 ? 380 : 570, 22, 0.9, lighten(from, 0.55)))
+/** The figures the pictures state, from the base set's shops; larger sets only add to them. */
+function figures(): IndexFigures {
+  const approved = allSeedShops().filter((s) => s.state === 1)
+  const cents = (setType?: number) =>
+    approved
+      .filter((s) => setType === undefined || s.setType === setType)
+      .reduce((sum, s) => s.services.reduce((t, [, value]) => t + toCents(value), sum), 0)
+  // "超 N 元" must stay true: N is rounded down and kept below the sum
+  const below = (c: number, step: number) => Math.floor((c - 1) / (step * 100)) * step
+  const n = approved.length
+  return {
+    shops: n >= 10 ? Math.floor(n / 10) * 10 : n,
+    totalYuan: below(cents(), 1000),
+    savingYuan: below(cents(SAVING_SET_TYPE), 100),
+    savingCategory: SEED_CATEGORIES.find((c) => c.setType === SAVING_SET_TYPE)?.name ?? '',
+    categories: SEED_CATEGORIES.slice(0, 6).map((c) => c.name),
   }
-  shapes.push(plate(245, 46, 260, 44, 1, from))
-  return { width: 750, height, from, to, direction: 'down', shapes }
 }
 
-function lighten(c: Rgb, t: number): Rgb {
-  return [c[0] + (255 - c[0]) * t, c[1] + (255 - c[1]) * t, c[2] + (255 - c[2]) * t]
-}
+const RED: Rgb = [250, 80, 76]
+const PINK: Rgb = [240, 90, 120]
 
-const pictures: Record<string, PictureRecipe> = {
-  [FREEINDEX_PICTURES.bgUrl]: {
-    width: 750,
-    height: 820,
-    from: [255, 70, 90],
-    to: [255, 150, 80],
-    direction: 'diagonal',
-    shapes: [
-      { kind: 'circle', cx: 640, cy: 120, r: 170, color: WHITE, alpha: 0.12 },
-      { kind: 'circle', cx: 90, cy: 700, r: 140, color: WHITE, alpha: 0.1 },
-      { kind: 'circle', cx: 375, cy: 360, r: 190, color: GOLD, alpha: 0.85 },
-      { kind: 'circle', cx: 375, cy: 360, r: 150, color: RED, alpha: 0.9 },
-      { kind: 'circle', cx: 375, cy: 360, r: 70, color: WHITE, alpha: 0.95 },
-      plate(135, 600, 480, 70, 0.95),
-      plate(215, 700, 320, 36, 0.7),
-    ],
-  },
-  [FREEINDEX_PICTURES.benefitUrl]: {
-    width: 750,
-    height: 420,
-    from: [255, 150, 80],
-    to: [255, 110, 90],
-    direction: 'down',
-    shapes: [0, 1, 2].flatMap((i): Shape[] => [
-      plate(40 + i * 230, 60, 210, 300, 0.95),
-      {
-        kind: 'circle',
-        cx: 145 + i * 230,
-        cy: 160,
-        r: 58,
-        color: [RED, GOLD, [255, 120, 150] as Rgb][i] ?? RED,
-        alpha: 0.9,
-      },
-      plate(75 + i * 230, 250, 140, 24, 0.8, lighten(RED, 0.5)),
-      plate(95 + i * 230, 292, 100, 18, 0.6, lighten(RED, 0.65)),
-    ]),
-  },
-  [FREEINDEX_PICTURES.activeTextUrl]: panel(560, [250, 96, 80], [255, 140, 96], 6),
-  [FREEINDEX_PICTURES.userfulUrl]: panel(500, [240, 90, 120], [255, 130, 110], 5),
-  [FREEINDEX_PICTURES.answerUrl]: panel(620, [230, 80, 90], [250, 120, 90], 7),
-}
-const CARD_COLOURS: [Rgb, Rgb][] = [
-  [
-    [255, 120, 90],
-    [255, 190, 110],
-  ],
-  [
-    [240, 100, 150],
-    [255, 170, 190],
-  ],
-  [
-    [90, 140, 240],
-    [120, 200, 230],
-  ],
-  [
-    [60, 170, 130],
-    [150, 220, 150],
-  ],
-]
-CARD_COLOURS.forEach(([from, to], i) => {
-  pictures[cardPictureKey(i + 1)] = {
-    width: 610,
-    height: 290,
-    from,
-    to,
-    direction: 'diagonal',
-    shapes: [
-      { kind: 'circle', cx: 500, cy: 70, r: 120, color: WHITE, alpha: 0.14 },
-      { kind: 'circle', cx: 150, cy: 150, r: 80, color: WHITE, alpha: 0.85 },
-      { kind: 'circle', cx: 150, cy: 150, r: 46, color: from, alpha: 0.9 },
-      plate(270, 110, 270, 32, 0.9),
-      plate(270, 162, 180, 22, 0.65),
-    ],
+function indexPictures(): Record<string, SeedPicture> {
+  const f = figures()
+  const pictures: Record<string, SeedPicture> = {
+    [FREEINDEX_PICTURES.bgUrl]: indexPosterArt(f),
+    [FREEINDEX_PICTURES.benefitUrl]: benefitArt(f),
+    [FREEINDEX_PICTURES.activeTextUrl]: explainArt(
+      '活动说明',
+      [
+        { body: '开通「Quorvel免单节」会员后，可在活动合作商家享受其列出的免费服务，每项服务各可使用一次。' },
+        { body: '到店后打开该商家的详情，点击服务旁的「核销码」，由商家或核销员扫码核销。' },
+        { body: '本地联盟列出您附近的合作商家，可切换城市，也可按分类或商家名、服务名查找。' },
+        { body: '核销后可在个人中心查看记录，点评服务还能得免豆。' },
+      ],
+      [RED, [255, 140, 96]],
+    ),
+    [FREEINDEX_PICTURES.userfulUrl]: explainArt(
+      '使用流程',
+      [
+        { head: '开通会员', body: '在本页点击「开通服务」，确认订单后用支付宝支付。' },
+        { head: '选择商家', body: '在本地联盟或本页的商家中，挑选想去的商家。' },
+        { head: '出示核销码', body: '到店后打开商家详情，点服务旁的「核销码」。' },
+        { head: '扫码免单', body: '商家或核销员扫码后，即可免费享受该项服务。' },
+      ],
+      [PINK, [255, 130, 110]],
+    ),
+    [FREEINDEX_PICTURES.answerUrl]: explainArt(
+      '常见问题',
+      [
+        { head: '会员在一家商户能免单几次？', body: '该商户列出的每项免费服务，各可免费使用一次。' },
+        { head: '怎么开通会员？', body: '在本页点击「开通服务」，确认订单后用支付宝支付。' },
+        { head: '到店后怎么使用？', body: '打开商家详情，点「核销码」出示二维码，商家扫码即可。' },
+        { head: '遇到问题找谁？', body: '点击本页左下角的「联系客服」，拨打客服电话。' },
+      ],
+      [
+        [230, 80, 90],
+        [250, 120, 90],
+      ],
+    ),
   }
-})
-
-/** Drawn at half the layout size: the shapes are smooth, and seeding stays quick. */
-function half(recipe: PictureRecipe): PictureRecipe {
-  const k = 0.5
-  const shapes = (recipe.shapes ?? []).map((sh): Shape => {
-    switch (sh.kind) {
-      case 'circle':
-        return { ...sh, cx: sh.cx * k, cy: sh.cy * k, r: sh.r * k }
-      case 'ellipse':
-        return { ...sh, cx: sh.cx * k, cy: sh.cy * k, rx: sh.rx * k, ry: sh.ry * k }
-      case 'roundRect':
-        return { ...sh, x: sh.x * k, y: sh.y * k, w: sh.w * k, h: sh.h * k, radius: sh.radius * k }
-    }
-  })
-  return { ...recipe, width: Math.round(recipe.width * k), height: Math.round(recipe.height * k), shapes }
+  for (const c of SEED_CATEGORIES)
+    pictures[cardPictureKey(c.setType)] = categoryCardArt(
+      c.name,
+      c.glyph,
+      CARD_LINES[c.setType] ?? '会员免费享',
+      c.color,
+    )
+  return pictures
 }
 
-addSeedPictures(Object.fromEntries(Object.entries(pictures).map(([key, recipe]) => [key, half(recipe)])))
+addSeedPictures(indexPictures())
 
 /**
  * The activity's poster and the merchants it features, chosen from the approved shops of the
@@ -160,19 +136,19 @@ export function seedFreeindex(ctx: SeedContext): void {
   for (const [slot, key] of Object.entries(FREEINDEX_PICTURES))
     insertPicture.run(FREEINDEX_ACTIVE_ID, slot, key)
 
-  const byRating = db
-    .prepare(
-      `SELECT shop_id FROM shops WHERE state = 1 AND free_active_id = ?
-       ORDER BY star DESC, good_review_rate DESC, shop_id`,
-    )
-    .all(FREEINDEX_ACTIVE_ID) as { shop_id: number }[]
-  const byServices = db
-    .prepare(
-      `SELECT s.shop_id, s.logo_key FROM shops s
-       WHERE s.state = 1 AND s.free_active_id = ?
-       ORDER BY (SELECT COUNT(*) FROM free_services f WHERE f.shop_id = s.shop_id) DESC, s.shop_id`,
-    )
-    .all(FREEINDEX_ACTIVE_ID) as { shop_id: number; logo_key: string }[]
+  const byRating = all<{ shop_id: number }>(
+    db,
+    `SELECT shop_id FROM shops WHERE state = 1 AND free_active_id = ?
+     ORDER BY star DESC, good_review_rate DESC, shop_id`,
+    FREEINDEX_ACTIVE_ID,
+  )
+  const byServices = all<{ shop_id: number; logo_key: string; set_type: number }>(
+    db,
+    `SELECT s.shop_id, s.logo_key, s.set_type FROM shops s
+     WHERE s.state = 1 AND s.free_active_id = ?
+     ORDER BY (SELECT COUNT(*) FROM free_services f WHERE f.shop_id = s.shop_id) DESC, s.shop_id`,
+    FREEINDEX_ACTIVE_ID,
+  )
 
   const insertShop = db.prepare(
     'INSERT INTO free_activity_shops (active_id, block, shop_id, picture_keys, sort) VALUES (?, ?, ?, ?, ?)',
@@ -182,11 +158,8 @@ export function seedFreeindex(ctx: SeedContext): void {
     .slice(VIP_COUNT, VIP_COUNT + OTHER_COUNT)
     .forEach((s, i) => insertShop.run(FREEINDEX_ACTIVE_ID, 'other', s.shop_id, '', i))
   byServices.slice(0, COLLECT_COUNT).forEach((s, i) => {
-    // a card shows its first picture; the others are the shop's further pictures
-    const keys = [
-      cardPictureKey((i % CARD_COLOURS.length) + 1),
-      cardPictureKey(((i + 1) % CARD_COLOURS.length) + 1),
-    ]
+    // a card shows its first picture, its category's; the logo is the shop's further picture
+    const keys = [cardPictureKey(s.set_type)]
     if (s.logo_key) keys.push(s.logo_key)
     insertShop.run(FREEINDEX_ACTIVE_ID, 'collect', s.shop_id, keys.join(','), i)
   })

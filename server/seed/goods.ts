@@ -1,4 +1,6 @@
-import { addSeedPictures, type PictureRecipe, type Rgb } from '../pictures.js'
+import { goodsDetailArt, goodsThumbArt, type DetailText } from '../art/goods.js'
+import type { Rgb } from '../art/svg.js'
+import { addSeedPictures, type SeedPicture } from '../pictures.js'
 import type { SeedContext } from './index.js'
 
 export const GOODS_SOURCES = ['pdd', 'jd', 'taobao', 'vip'] as const
@@ -187,78 +189,46 @@ const catalogue: Record<GoodsSource, SeedCategory[]> = {
 
 const PREFIX: Record<GoodsSource, string> = { pdd: 'pdd', jd: 'jd', taobao: 'tb', vip: 'vip' }
 
-const PALETTE: Record<GoodsSource, [Rgb, Rgb]> = {
-  pdd: [
-    [255, 120, 100],
-    [230, 60, 60],
-  ],
-  jd: [
-    [255, 110, 90],
-    [200, 30, 40],
-  ],
-  taobao: [
-    [255, 170, 80],
-    [255, 90, 30],
-  ],
-  vip: [
-    [250, 120, 190],
-    [200, 60, 150],
-  ],
+const PLATFORM: Record<GoodsSource, { name: string; colour: Rgb }> = {
+  pdd: { name: '拼多多', colour: [230, 60, 60] },
+  jd: { name: '京东', colour: [210, 30, 40] },
+  taobao: { name: '淘宝', colour: [255, 90, 30] },
+  vip: { name: '唯品会', colour: [200, 60, 150] },
 }
 
-const WHITE: Rgb = [255, 255, 255]
+/** The thumbnail of the goods at `index` (from 0) of a platform's category `cat` (from 1). */
+export const thumbKey = (source: GoodsSource, cat: number, index: number) =>
+  `goods/${source}-${cat}-${index + 1}.svg`
+export const detailKey = (i: number) => `goods/detail-${i + 1}.svg`
 
-export const thumbKey = (source: GoodsSource, cat: number, variant: number) =>
-  `goods/${source}-${cat}-${variant}.png`
-export const detailKey = (i: number) => `goods/detail-${i + 1}.png`
-const DETAIL_PICTURES = 3
+// The pictures of a goods' detail page: what buying through the app gives.
+const DETAILS: DetailText[] = [
+  { title: '领券下单 到手更省', points: ['先领券再下单', '券后价以下单页为准', '下单还能返美豆'] },
+  { title: '下单返美豆', points: ['通过本App下单得美豆', '美豆可按比例兑换现金', '现金可提现到银行卡'] },
+  { title: '好物分享给好友', points: ['一键生成分享海报', '复制文案链接发给好友', '好友扫码领券购买'] },
+]
+const DETAIL_PICTURES = DETAILS.length
 
-// two looks per category: drawing a picture per goods would slow every first seeding
-function thumb(source: GoodsSource, cat: number, variant: number): PictureRecipe {
-  const [from, to] = PALETTE[source]
-  const shift = (c: Rgb, d: number): Rgb => [c[0], Math.min(255, c[1] + d), Math.min(255, c[2] + d)]
-  const d = cat * 18 + variant * 30
-  return {
-    width: 300,
-    height: 300,
-    from: shift(from, d),
-    to: shift(to, d),
-    direction: 'diagonal',
-    shapes: [
-      { kind: 'circle', cx: 240, cy: 60, r: 70, color: WHITE, alpha: 0.15 },
-      variant === 0
-        ? { kind: 'roundRect', x: 80, y: 86, w: 140, h: 150, radius: 22, color: WHITE, alpha: 0.92 }
-        : { kind: 'ellipse', cx: 150, cy: 160, rx: 78, ry: 70, color: WHITE, alpha: 0.92 },
-      { kind: 'roundRect', x: 112, y: 60, w: 76, h: 40, radius: 14, color: WHITE, alpha: 0.7 },
-      { kind: 'circle', cx: 150, cy: 160, r: 32, color: to, alpha: 0.85 },
-    ],
-  }
-}
+// the parcel's colour tells the categories apart
+const ACCENTS: Rgb[] = [
+  [240, 80, 70],
+  [250, 150, 40],
+  [70, 150, 230],
+  [230, 90, 160],
+  [50, 170, 130],
+]
 
-function detail(i: number): PictureRecipe {
-  return {
-    width: 600,
-    height: 360,
-    from: [252, 246, 240],
-    to: [255, 226, 214],
-    direction: 'down',
-    shapes: [
-      { kind: 'roundRect', x: 40, y: 40, w: 240, h: 280, radius: 24, color: WHITE, alpha: 1 },
-      { kind: 'circle', cx: 160, cy: 170, r: 70 - i * 10, color: [255, 110, 90], alpha: 0.8 },
-      { kind: 'roundRect', x: 320, y: 90, w: 230, h: 34, radius: 17, color: [255, 110, 90], alpha: 0.8 },
-      { kind: 'roundRect', x: 320, y: 150, w: 180, h: 22, radius: 11, color: [210, 190, 180], alpha: 1 },
-      { kind: 'roundRect', x: 320, y: 190, w: 200, h: 22, radius: 11, color: [210, 190, 180], alpha: 1 },
-    ],
-  }
-}
-
-const pictures: Record<string, PictureRecipe> = {}
+const pictures: Record<string, SeedPicture> = {}
 for (const source of GOODS_SOURCES) {
-  catalogue[source].forEach((_c, i) => {
-    for (const variant of [0, 1]) pictures[thumbKey(source, i + 1, variant)] = thumb(source, i + 1, variant)
+  const { name, colour } = PLATFORM[source]
+  catalogue[source].forEach((category, c) => {
+    const accent = ACCENTS[c % ACCENTS.length] ?? colour
+    category.items.forEach((item, i) => {
+      pictures[thumbKey(source, c + 1, i)] = goodsThumbArt(item, name, category.caption, colour, accent)
+    })
   })
 }
-for (let i = 0; i < DETAIL_PICTURES; i++) pictures[detailKey(i)] = detail(i)
+DETAILS.forEach((t, i) => (pictures[detailKey(i)] = goodsDetailArt(t, PLATFORM.pdd.colour)))
 addSeedPictures(pictures)
 
 /** Sales as the partner words them: "3560", "1.2万+". */
@@ -308,7 +278,7 @@ export function seedGoods(ctx: SeedContext): void {
           cat,
           name: item,
           shop: category.shops[i % category.shops.length] ?? category.caption,
-          thumb: thumbKey(source, cat, i % 2),
+          thumb: thumbKey(source, cat, i),
           price,
           market,
           discount,
@@ -320,7 +290,8 @@ export function seedGoods(ctx: SeedContext): void {
           pagePath: source === 'jd' ? `pages/item/detail?sku=${id}&aff=qvl` : null,
           sort: n,
         })
-        for (let p = 0; p < 1 + (n % DETAIL_PICTURES); p++) addPicture.run(id, p, detailKey((n + p) % 3))
+        for (let p = 0; p < 1 + (n % DETAIL_PICTURES); p++)
+          addPicture.run(id, p, detailKey((n + p) % DETAIL_PICTURES))
       })
     })
   }

@@ -1,5 +1,5 @@
 import fs from 'node:fs'
-import { getMeta, rebuild, setMeta, type Db } from '../db.js'
+import { clearData, getMeta, setMeta, type Db } from '../db.js'
 import { ensureSeedPictures } from '../pictures.js'
 import type { Service } from '../service.js'
 import { seedAccounts } from './accounts.js'
@@ -17,54 +17,138 @@ export interface SeedContext {
   now: number
 }
 
-/**
- * Named seed sets for the control call `POST /__control/reset {seed}`. A larger set calls the
- * smaller ones it builds on first, e.g. `merchants: (ctx) => { seedBase(ctx); seedShops(ctx) }`.
- */
-export const seedSets = {
-  // users first; shops link their owners by phone; clerks and orders refer to shops
-  base: (ctx: SeedContext) => {
-    seedBase(ctx)
-    seedShops(ctx)
-    seedAccounts(ctx)
-    seedPayments(ctx)
-    seedTuike(ctx)
-    seedGoods(ctx)
-    seedFreeindex(ctx)
-  },
-  // the base set plus a thousand more shops around Shenzhen, for long-list measurements
-  crowd: (ctx: SeedContext) => {
-    seedSets.base(ctx)
-    seedCrowd(ctx)
-  },
-} satisfies Record<string, (ctx: SeedContext) => void>
+/** The seed sets in the order they run; a set needs only sets listed before it. */
+export const SEED_NAMES = [
+  'accounts',
+  'shops',
+  'staff',
+  'payments',
+  'deals',
+  'goods',
+  'freeindex',
+  'base',
+  'crowd',
+] as const
 
-export type SeedName = keyof typeof seedSets
+export type SeedName = (typeof SEED_NAMES)[number]
+
+interface SeedSet {
+  /** The sets whose rows this one refers to; they are seeded with it. */
+  needs: readonly SeedName[]
+  seed?: (ctx: SeedContext) => void
+}
+
+/**
+ * Named seed sets for the control call `POST /__control/reset {seed}`. A test names only what it
+ * needs (`{"seed": ["payments"]}`, or joined: `"shops,freeindex"`); the sets they need come along.
+ * Whatever the order asked, sets run in the order of SEED_NAMES, so the same names give the same rows.
+ */
+export const seedSets: Readonly<Record<SeedName, SeedSet>> = {
+  // the seeded users: the README's phones but the clerk and the promoter
+  accounts: { needs: [], seed: seedBase },
+  // categories, merchants over three cities (shop 1 is the merchant owner's), the alliance home's
+  // slides and menu, physical cards, welfare eligibility and the service-wide settings
+  shops: { needs: ['accounts'], seed: seedShops },
+  // the clerk of shop 1 and the promoter of the team lead's promotion team
+  staff: { needs: ['shops'], seed: seedAccounts },
+  // the consumer's temporary balance and order 1001 payable from it
+  payments: { needs: ['accounts'], seed: seedPayments },
+  // the deals home: partner activities, banners, promotion entries, films, coupon packs
+  deals: { needs: [], seed: seedTuike },
+  // goods of the four shopping platforms
+  goods: { needs: [], seed: seedGoods },
+  // the multi-city free-order index of activity 3, picked from the approved shops
+  freeindex: { needs: ['shops'], seed: seedFreeindex },
+  // everything above
+  base: { needs: ['accounts', 'shops', 'staff', 'payments', 'deals', 'goods', 'freeindex'] },
+  // the base set plus a thousand more shops around Shenzhen, for long-list measurements
+  crowd: { needs: ['base'], seed: seedCrowd },
+}
+
+SEED_NAMES.forEach((name, i) => {
+  for (const need of seedSets[name].needs) {
+    if (SEED_NAMES.indexOf(need) >= i) throw new Error(`seed set ${name} needs ${need}, listed after it`)
+  }
+})
 
 export const DEFAULT_SEED: SeedName = 'base'
 
+/** One name, several joined by "," or "+", or a list of them. */
+export type SeedRequest = string | readonly string[]
+
 export function isSeedName(name: string): name is SeedName {
-  return Object.hasOwn(seedSets, name)
+  return (SEED_NAMES as readonly string[]).includes(name)
 }
 
-function runSeed(svc: Service, name: SeedName): void {
+/** The names a request holds, or the first unknown one. */
+export function parseSeedRequest(request: SeedRequest): { names: SeedName[] } | { unknown: string } {
+  const words = (typeof request === 'string' ? [request] : request)
+    .flatMap((part) => part.split(/[,+\s]+/))
+    .filter((w) => w !== '')
+  if (words.length === 0) return { unknown: '' }
+  const names: SeedName[] = []
+  for (const w of words) {
+    if (!isSeedName(w)) return { unknown: w }
+    if (!names.includes(w)) names.push(w)
+  }
+  return { names }
+}
+
+/** The sets that run for `names`, with everything they need, in the order of the table. */
+export function seedPlan(names: readonly SeedName[]): SeedName[] {
+  const wanted = new Set<SeedName>()
+  const add = (name: SeedName) => {
+    if (wanted.has(name)) return
+    wanted.add(name)
+    for (const need of seedSets[name].needs) add(need)
+  }
+  names.forEach(add)
+  return SEED_NAMES.filter((n) => wanted.has(n))
+}
+
+let drawnPictures: string | undefined
+
+/**
+ * Seed pictures are copied from `dir`, drawn there beforehand, instead of being drawn again: the
+ * service tests draw them once per run, as drawing takes seconds on a busy machine.
+ */
+export function takeSeedPicturesFrom(dir: string | undefined): void {
+  drawnPictures = dir
+}
+
+function placeSeedPictures(resDir: string): void {
+  if (drawnPictures && fs.existsSync(drawnPictures)) {
+    fs.cpSync(drawnPictures, resDir, { recursive: true, force: false, errorOnExist: false })
+  }
+  // draws whatever is still missing
+  ensureSeedPictures(resDir)
+}
+
+function runSeed(svc: Service, names: readonly SeedName[]): void {
   const ctx: SeedContext = { db: svc.db, resDir: svc.resDir, now: svc.now() }
   svc.db.transaction(() => {
-    seedSets[name](ctx)
-    setMeta(svc.db, 'seed', name)
+    for (const name of seedPlan(names)) seedSets[name].seed?.(ctx)
+    setMeta(svc.db, 'seed', names.join(','))
   })()
-  ensureSeedPictures(svc.resDir)
+  placeSeedPictures(svc.resDir)
 }
 
-/** First start: seed the named (default) set once; later starts only redraw seed pictures that went missing. */
-export function seedOnFirstStart(svc: Service, name: SeedName = DEFAULT_SEED): void {
-  if (getMeta(svc.db, 'seed') === undefined) runSeed(svc, name)
-  else ensureSeedPictures(svc.resDir)
+function namesOf(request: SeedRequest): SeedName[] {
+  const parsed = parseSeedRequest(request)
+  if ('unknown' in parsed) throw new Error(`no seed set "${parsed.unknown}" (sets: ${SEED_NAMES.join(', ')})`)
+  return parsed.names
 }
 
-/** Drops every table and uploaded object, then seeds `name` afresh. */
-export function resetData(svc: Service, name: SeedName): void {
-  rebuild(svc.db)
+/** First start: seed the named (default) sets once; later starts only redraw seed pictures that went missing. */
+export function seedOnFirstStart(svc: Service, request: SeedRequest = DEFAULT_SEED): void {
+  if (getMeta(svc.db, 'seed') === undefined) runSeed(svc, namesOf(request))
+  else placeSeedPictures(svc.resDir)
+}
+
+/** Empties every table and drops every uploaded object, then seeds the named sets afresh. */
+export function resetData(svc: Service, request: SeedRequest): void {
+  const names = namesOf(request)
+  clearData(svc.db)
   fs.rmSync(svc.resDir, { recursive: true, force: true })
-  runSeed(svc, name)
+  runSeed(svc, names)
 }

@@ -1,5 +1,9 @@
-import { addSeedPictures, type PictureRecipe, type Rgb } from '../pictures.js'
+import { logoArt, categoryIconArt, welfareArt } from '../art/alliance.js'
+import { bannerArt, type BannerText } from '../art/banner.js'
+import { WHITE, type Rgb } from '../art/svg.js'
+import { addSeedPictures, type SeedPicture } from '../pictures.js'
 import { toCents } from '../money.js'
+import { findUserByPhone } from '../users.js'
 import { SEED_PHONES } from './base.js'
 import type { SeedContext } from './index.js'
 
@@ -30,128 +34,287 @@ export const SEED_CITIES = [
   },
 ] as const
 
-interface Category {
-  setType: number
+/** A shop brand: its name and the free services its branches offer (name, value in yuan). */
+export interface SeedBrand {
   name: string
-  color: Rgb
-  shops: string[]
   services: [string, string][]
 }
 
-// Names per category; a city's branch name is added to each.
+interface Category {
+  setType: number
+  name: string
+  /** The glyph of the category's menu icon. */
+  glyph: string
+  color: Rgb
+  shops: SeedBrand[]
+}
+
+// Brands per category, each with services of its own trade; a city's branch name is added to each.
 export const SEED_CATEGORIES: Category[] = [
   {
     setType: 1,
     name: '美食',
+    glyph: '食',
     color: [255, 120, 70],
-    shops: ['鹿角咖啡', '老街牛肉面', '湘味小馆', '椰风糖水铺'],
-    services: [
-      ['招牌套餐', '68.00'],
-      ['双人下午茶', '98.00'],
-      ['特色甜品', '28.00'],
-      ['现磨咖啡', '32.00'],
-      ['单人简餐', '45.00'],
-      ['果茶一杯', '18.00'],
+    shops: [
+      {
+        name: '鹿角咖啡',
+        services: [
+          ['现磨咖啡', '32.00'],
+          ['双人下午茶', '98.00'],
+          ['特色甜品', '28.00'],
+          ['手冲咖啡', '45.00'],
+          ['咖啡简餐', '58.00'],
+        ],
+      },
+      {
+        name: '老街牛肉面',
+        services: [
+          ['招牌牛肉面', '28.00'],
+          ['双人面食套餐', '68.00'],
+          ['卤味拼盘', '38.00'],
+          ['凉拌小菜', '12.00'],
+        ],
+      },
+      {
+        name: '湘味小馆',
+        services: [
+          ['剁椒鱼头', '88.00'],
+          ['双人湘菜套餐', '128.00'],
+          ['小炒黄牛肉', '58.00'],
+          ['单人简餐', '45.00'],
+        ],
+      },
+      {
+        name: '椰风糖水铺',
+        services: [
+          ['椰汁西米露', '18.00'],
+          ['杨枝甘露', '22.00'],
+          ['双皮奶', '16.00'],
+          ['双人糖水套餐', '45.00'],
+        ],
+      },
     ],
   },
   {
     setType: 2,
     name: '丽人',
+    glyph: '美',
     color: [240, 96, 150],
-    shops: ['青柠美甲', '木槿美发', '素颜皮肤管理'],
-    services: [
-      ['洗剪吹', '58.00'],
-      ['基础美甲', '88.00'],
-      ['补水护理', '128.00'],
-      ['眉形修整', '30.00'],
+    shops: [
+      {
+        name: '青柠美甲',
+        services: [
+          ['基础美甲', '88.00'],
+          ['手部护理', '58.00'],
+          ['美睫体验', '128.00'],
+        ],
+      },
+      {
+        name: '木槿美发',
+        services: [
+          ['洗剪吹', '58.00'],
+          ['头皮护理', '98.00'],
+          ['造型吹发', '38.00'],
+        ],
+      },
+      {
+        name: '素颜皮肤管理',
+        services: [
+          ['补水护理', '128.00'],
+          ['深层清洁', '158.00'],
+          ['眉形修整', '30.00'],
+        ],
+      },
     ],
   },
   {
     setType: 3,
     name: '休闲娱乐',
+    glyph: '玩',
     color: [120, 100, 230],
-    shops: ['声浪KTV', '猫语桌游', '密室星球'],
-    services: [
-      ['欢唱两小时', '99.00'],
-      ['桌游畅玩', '39.00'],
-      ['密室体验', '118.00'],
-      ['饮品套餐', '25.00'],
+    shops: [
+      {
+        name: '声浪KTV',
+        services: [
+          ['欢唱两小时', '99.00'],
+          ['欢唱小吃套餐', '138.00'],
+          ['饮品套餐', '25.00'],
+        ],
+      },
+      {
+        name: '猫语桌游',
+        services: [
+          ['桌游畅玩', '39.00'],
+          ['剧本杀体验', '88.00'],
+          ['饮品套餐', '25.00'],
+        ],
+      },
+      {
+        name: '密室星球',
+        services: [
+          ['密室体验', '118.00'],
+          ['双人密室套票', '198.00'],
+        ],
+      },
     ],
   },
   {
     setType: 4,
     name: '洗车养车',
+    glyph: '车',
     color: [60, 150, 230],
-    shops: ['蓝鲸洗车', '途安汽车养护'],
-    services: [
-      ['精致洗车', '35.00'],
-      ['内饰清洁', '80.00'],
-      ['轮胎检查', '20.00'],
-      ['打蜡护理', '150.00'],
+    shops: [
+      {
+        name: '蓝鲸洗车',
+        services: [
+          ['精致洗车', '35.00'],
+          ['内饰清洁', '80.00'],
+          ['打蜡护理', '150.00'],
+        ],
+      },
+      {
+        name: '途安汽车养护',
+        services: [
+          ['轮胎检查', '20.00'],
+          ['空调清洗', '120.00'],
+          ['基础保养检测', '50.00'],
+        ],
+      },
     ],
   },
   {
     setType: 5,
     name: '健身运动',
+    glyph: '健',
     color: [40, 180, 120],
-    shops: ['燃动健身', '悦步瑜伽'],
-    services: [
-      ['单次健身', '49.00'],
-      ['瑜伽体验课', '79.00'],
-      ['私教体验', '200.00'],
+    shops: [
+      {
+        name: '燃动健身',
+        services: [
+          ['单次健身', '49.00'],
+          ['私教体验', '200.00'],
+          ['体测评估', '30.00'],
+        ],
+      },
+      {
+        name: '悦步瑜伽',
+        services: [
+          ['瑜伽体验课', '79.00'],
+          ['普拉提体验课', '99.00'],
+          ['冥想课', '59.00'],
+        ],
+      },
     ],
   },
   {
     setType: 6,
     name: '亲子',
+    glyph: '亲',
     color: [250, 180, 40],
-    shops: ['小象乐园', '彩虹绘本馆'],
-    services: [
-      ['乐园畅玩', '59.00'],
-      ['绘本共读', '30.00'],
-      ['手工课', '45.00'],
+    shops: [
+      {
+        name: '小象乐园',
+        services: [
+          ['乐园畅玩', '59.00'],
+          ['亲子套票', '99.00'],
+          ['手工课', '45.00'],
+        ],
+      },
+      {
+        name: '彩虹绘本馆',
+        services: [
+          ['绘本共读', '30.00'],
+          ['亲子阅读会', '49.00'],
+          ['绘画体验课', '69.00'],
+        ],
+      },
     ],
   },
   {
     setType: 7,
     name: '宠物',
+    glyph: '宠',
     color: [200, 130, 80],
-    shops: ['毛孩子宠物店', '汪星人美容'],
-    services: [
-      ['宠物洗护', '68.00'],
-      ['指甲修剪', '15.00'],
-      ['驱虫服务', '40.00'],
+    shops: [
+      {
+        name: '毛孩子宠物店',
+        services: [
+          ['宠物洗护', '68.00'],
+          ['驱虫服务', '40.00'],
+          ['宠物寄养一天', '60.00'],
+        ],
+      },
+      {
+        name: '汪星人美容',
+        services: [
+          ['美容造型', '128.00'],
+          ['宠物洗护', '68.00'],
+          ['指甲修剪', '15.00'],
+        ],
+      },
     ],
   },
   {
     setType: 8,
     name: '教育培训',
+    glyph: '学',
     color: [70, 110, 200],
-    shops: ['启明书法', '跳跳音乐'],
-    services: [
-      ['书法体验课', '99.00'],
-      ['钢琴试听课', '120.00'],
+    shops: [
+      {
+        name: '启明书法',
+        services: [
+          ['书法体验课', '99.00'],
+          ['硬笔书法试听', '59.00'],
+        ],
+      },
+      {
+        name: '跳跳音乐',
+        services: [
+          ['钢琴试听课', '120.00'],
+          ['尤克里里体验课', '80.00'],
+        ],
+      },
     ],
   },
   {
     setType: 9,
     name: '酒店住宿',
+    glyph: '住',
     color: [150, 110, 80],
-    shops: ['栖云精品酒店'],
-    services: [
-      ['双早', '76.00'],
-      ['延迟退房', '50.00'],
+    shops: [
+      {
+        name: '栖云精品酒店',
+        services: [
+          ['双早', '76.00'],
+          ['延迟退房', '50.00'],
+          ['下午茶套餐', '88.00'],
+        ],
+      },
     ],
   },
   {
     setType: 10,
     name: '生活服务',
+    glyph: '家',
     color: [100, 160, 170],
-    shops: ['快修小铺', '洁净家政'],
-    services: [
-      ['手机贴膜', '25.00'],
-      ['家电清洗', '160.00'],
-      ['钥匙配制', '10.00'],
+    shops: [
+      {
+        name: '快修小铺',
+        services: [
+          ['手机贴膜', '25.00'],
+          ['钥匙配制', '10.00'],
+          ['手机清洁保养', '30.00'],
+        ],
+      },
+      {
+        name: '洁净家政',
+        services: [
+          ['家电清洗', '160.00'],
+          ['日常保洁两小时', '120.00'],
+          ['油烟机清洗', '180.00'],
+        ],
+      },
     ],
   },
 ]
@@ -174,84 +337,78 @@ export const SEED_SYSTEM = {
 /** App id of the service's own membership mini-program (the client's default setting). */
 export const MEMBER_MINI_APP_ID = 'wx00000000000000m1'
 
-const WHITE: Rgb = [255, 255, 255]
+/** The logo of a category's brand (its position in `shops`); every branch shows it. */
+export const logoKey = (setType: number, brand: number) => `alliance/logo-${setType}-${brand + 1}.svg`
+export const menuIconKey = (index: number) => `alliance/menu-${index + 1}.svg`
+/** The client asks for this name itself, so it stays a PNG. */
+export const WELFARE_PICTURE = 'alliance/welfare.png'
+export const SLIDE_PICTURES = [
+  'alliance/slide-1.svg',
+  'alliance/slide-2.svg',
+  'alliance/slide-3.svg',
+] as const
 
-function lighter(c: Rgb, t: number): Rgb {
-  return [c[0] + (255 - c[0]) * t, c[1] + (255 - c[1]) * t, c[2] + (255 - c[2]) * t]
-}
-
-function logo(color: Rgb, variant: number): PictureRecipe {
-  const shapes: PictureRecipe['shapes'] = [
-    { kind: 'circle', cx: 80, cy: 80, r: 46, color: WHITE, alpha: 0.92 },
-    { kind: 'circle', cx: 80, cy: 80, r: 26, color, alpha: 0.85 },
-  ]
-  if (variant === 1)
-    shapes.push({ kind: 'roundRect', x: 40, y: 120, w: 80, h: 14, radius: 7, color: WHITE, alpha: 0.7 })
-  if (variant === 2) shapes.push({ kind: 'circle', cx: 128, cy: 34, r: 14, color: WHITE, alpha: 0.6 })
-  return { width: 160, height: 160, from: lighter(color, 0.25), to: color, direction: 'diagonal', shapes }
-}
-
-function menuIcon(color: Rgb): PictureRecipe {
-  return {
-    width: 96,
-    height: 96,
-    from: lighter(color, 0.35),
-    to: color,
-    direction: 'down',
-    shapes: [
-      { kind: 'roundRect', x: 26, y: 26, w: 44, h: 44, radius: 12, color: WHITE, alpha: 0.9 },
-      { kind: 'circle', cx: 48, cy: 48, r: 10, color, alpha: 0.9 },
-    ],
-  }
-}
-
-function slide(from: Rgb, to: Rgb): PictureRecipe {
-  return {
-    width: 690,
-    height: 260,
-    from,
-    to,
-    direction: 'diagonal',
-    shapes: [
-      { kind: 'circle', cx: 560, cy: 60, r: 120, color: WHITE, alpha: 0.12 },
-      { kind: 'circle', cx: 120, cy: 240, r: 90, color: WHITE, alpha: 0.1 },
-      { kind: 'roundRect', x: 50, y: 80, w: 300, h: 40, radius: 20, color: WHITE, alpha: 0.9 },
-      { kind: 'roundRect', x: 50, y: 140, w: 200, h: 26, radius: 13, color: WHITE, alpha: 0.6 },
-    ],
-  }
-}
-
-const OTHER_COLORS: Rgb[] = [
-  [230, 80, 80],
-  [90, 140, 240],
+// The menu entries that name no category (SEED_MENU's last two).
+const OTHER_ICONS: [string, Rgb][] = [
+  ['医', [230, 80, 80]],
+  ['影', [90, 140, 240]],
 ]
 
-export const logoKey = (setType: number, variant: number) => `alliance/logo-${setType}-${variant}.png`
-export const menuIconKey = (index: number) => `alliance/menu-${index + 1}.png`
-export const WELFARE_PICTURE = 'alliance/welfare.png'
-
-const pictures: Record<string, PictureRecipe> = {
-  'alliance/slide-1.png': slide([255, 96, 80], [255, 176, 96]),
-  'alliance/slide-2.png': slide([40, 170, 160], [70, 120, 230]),
-  'alliance/slide-3.png': slide([150, 90, 230], [250, 110, 170]),
-  [WELFARE_PICTURE]: {
-    width: 120,
-    height: 120,
-    from: [255, 200, 80],
-    to: [255, 100, 70],
-    direction: 'diagonal',
-    shapes: [
-      { kind: 'roundRect', x: 26, y: 44, w: 68, h: 52, radius: 8, color: WHITE, alpha: 0.95 },
-      { kind: 'roundRect', x: 20, y: 34, w: 80, h: 16, radius: 6, color: WHITE, alpha: 0.95 },
-      { kind: 'roundRect', x: 55, y: 34, w: 10, h: 62, radius: 2, color: [255, 90, 60], alpha: 1 },
+// What each slide says about where it leads (seedShops inserts them in this order).
+const SLIDE_TEXTS: [BannerText, [Rgb, Rgb]][] = [
+  [
+    {
+      tag: '会员专享',
+      title: '免单节会员福利',
+      sub: '免费领取QuorvelAPP会员',
+      cta: '立即领取',
+      badge: ['会员', '专享'],
+    },
+    [
+      [255, 96, 80],
+      [255, 176, 96],
     ],
-  },
-}
+  ],
+  [
+    {
+      tag: 'Quorvel免单节',
+      title: '吃喝玩乐 全城免单',
+      sub: '合作商家的免费服务 每项享一次',
+      cta: '看看附近',
+      badge: ['附近', '好店'],
+    },
+    [
+      [30, 160, 150],
+      [70, 120, 230],
+    ],
+  ],
+  [
+    {
+      tag: '周末去哪',
+      title: '周末好去处',
+      sub: '亲子乐园、桌游密室、KTV',
+      cta: '去小程序',
+      badge: ['周末', '畅玩'],
+    },
+    [
+      [140, 80, 220],
+      [250, 110, 170],
+    ],
+  ],
+]
+
+const pictures: Record<string, SeedPicture> = { [WELFARE_PICTURE]: { ...welfareArt(), raster: true } }
+SLIDE_PICTURES.forEach((key, i) => {
+  const [t, colours] = SLIDE_TEXTS[i] ?? SLIDE_TEXTS[0] ?? []
+  if (t && colours) pictures[key] = bannerArt(690, 260, colours, t, 5 + i * 2)
+})
 for (const c of SEED_CATEGORIES) {
-  for (let v = 0; v < 3; v++) pictures[logoKey(c.setType, v)] = logo(c.color, v)
+  c.shops.forEach((brand, i) => (pictures[logoKey(c.setType, i)] = logoArt(brand.name, c.color)))
 }
-SEED_MENU.forEach((_name, i) => {
-  pictures[menuIconKey(i)] = menuIcon(SEED_CATEGORIES[i]?.color ?? OTHER_COLORS[i % 2] ?? WHITE)
+SEED_MENU.forEach((name, i) => {
+  const c = SEED_CATEGORIES[i]
+  const [glyph, colour] = c ? [c.glyph, c.color] : (OTHER_ICONS[i - SEED_CATEGORIES.length] ?? ['', WHITE])
+  pictures[menuIconKey(i)] = categoryIconArt(glyph, name, colour)
 })
 addSeedPictures(pictures)
 
@@ -291,21 +448,22 @@ export function seedShopList(): SeedShop[] {
     const short = city.name.replace('市', '')
     let n = 0
     for (const c of SEED_CATEGORIES) {
-      for (const base of c.shops) {
+      c.shops.forEach((brand, b) => {
         // the shorter lists get a second branch, so every city has more than two pages of shops
         const copies = c.shops.length <= 2 ? 2 : 1
         for (let k = 0; k < copies; k++) {
           const district = city.districts[Math.floor(next() * city.districts.length)] ?? ''
           const road = city.roads[Math.floor(next() * city.roads.length)] ?? ''
           const point = offset(city.latitude, city.longitude, 150 + next() * 7600, next() * Math.PI * 2)
-          const count = 1 + Math.floor(next() * Math.min(6, c.services.length))
-          const start = Math.floor(next() * c.services.length)
+          const count = 1 + Math.floor(next() * Math.min(6, brand.services.length))
+          const start = Math.floor(next() * brand.services.length)
           const services: [string, string][] = Array.from(
             { length: count },
-            (_x, i): [string, string] => c.services[(start + i) % c.services.length] ?? ['到店礼', '10.00'],
+            (_x, i): [string, string] =>
+              brand.services[(start + i) % brand.services.length] ?? ['到店礼', '10.00'],
           )
           out.push({
-            name: `${base}(${short}${district.replace('区', '')}${branches[k] ?? ''})`,
+            name: `${brand.name}(${short}${district.replace('区', '')}${branches[k] ?? ''})`,
             city: city.name,
             address: `${city.name}${district}${road}${10 + Math.floor(next() * 990)}号`,
             setType: c.setType,
@@ -313,12 +471,12 @@ export function seedShopList(): SeedShop[] {
             star: n % 5 === 0 ? 1 : 0,
             rate: 80 + Math.floor(next() * 21),
             state: 1,
-            logo: logoKey(c.setType, n % 3),
+            logo: logoKey(c.setType, b),
             services,
           })
           n++
         }
-      }
+      })
     }
   }
   const pending: [string, number][] = [
@@ -360,8 +518,13 @@ const FIRST_SHOP: SeedShop = {
     ['现磨咖啡', '32.00'],
     ['双人下午茶', '98.00'],
     ['特色甜品', '28.00'],
-    ['招牌套餐', '68.00'],
+    ['手冲咖啡', '45.00'],
   ],
+}
+
+/** Every seeded shop in the order seedShops inserts them: shop 1 first. */
+export function allSeedShops(): SeedShop[] {
+  return [FIRST_SHOP, ...seedShopList()]
 }
 
 /** Merchants over three cities; shop 1 is the approved shop of the seeded merchant owner. */
@@ -372,8 +535,7 @@ export function seedShops(ctx: SeedContext): void {
   )
   SEED_CATEGORIES.forEach((c, i) => insertType.run(c.setType, c.name, menuIconKey(i), i))
 
-  const owner = db.prepare('SELECT user_id FROM users WHERE user_phone = ?').get(SEED_PHONES.merchant) as
-    { user_id: number } | undefined
+  const owner = findUserByPhone(db, SEED_PHONES.merchant)
   const insertShop = db.prepare(
     `INSERT INTO shops (owner_user_id, shop_name, logo_key, city_name, address, set_type, latitude, longitude,
        star, good_review_rate, phone, state, created_at, free_active_id)
@@ -382,7 +544,7 @@ export function seedShops(ctx: SeedContext): void {
   const insertService = db.prepare(
     'INSERT INTO free_services (shop_id, service_name, service_value_cents, sort) VALUES (?, ?, ?, ?)',
   )
-  const shops = [FIRST_SHOP, ...seedShopList()]
+  const shops = allSeedShops()
   shops.forEach((s, i) => {
     const id = insertShop.run(
       i === 0 ? (owner?.user_id ?? null) : null,
@@ -406,9 +568,9 @@ export function seedShops(ctx: SeedContext): void {
   const insertSlide = db.prepare(
     `INSERT INTO alliance_slides (picture_key, type, app_id, original_id, app_url, sort) VALUES (?, ?, ?, ?, ?, ?)`,
   )
-  insertSlide.run('alliance/slide-1.png', 2, MEMBER_MINI_APP_ID, 'gh_qvl000000003', 'pages/member/claim', 0)
-  insertSlide.run('alliance/slide-2.png', 1, '', '', '', 1)
-  insertSlide.run('alliance/slide-3.png', 2, 'wx00000000000000a1', 'gh_qvl000000004', 'pages/index/index', 2)
+  insertSlide.run(SLIDE_PICTURES[0], 2, MEMBER_MINI_APP_ID, 'gh_qvl000000003', 'pages/member/claim', 0)
+  insertSlide.run(SLIDE_PICTURES[1], 1, '', '', '', 1)
+  insertSlide.run(SLIDE_PICTURES[2], 2, 'wx00000000000000a1', 'gh_qvl000000004', 'pages/index/index', 2)
 
   const insertMenu = db.prepare('INSERT INTO alliance_menu (menu_name, icon_key, sort) VALUES (?, ?, ?)')
   SEED_MENU.forEach((name, i) => insertMenu.run(name, menuIconKey(i), i))
@@ -417,8 +579,7 @@ export function seedShops(ctx: SeedContext): void {
     'INSERT INTO physical_cards (card_no, contacts, grade, used_by, used_at) VALUES (?, ?, 1, ?, ?)',
   )
   insertCard.run(SEED_CARDS.unused.cardNo, SEED_CARDS.unused.contacts, null, null)
-  const member = db.prepare('SELECT user_id FROM users WHERE user_phone = ?').get(SEED_PHONES.member) as
-    { user_id: number } | undefined
+  const member = findUserByPhone(db, SEED_PHONES.member)
   // used_at marks the card as used even should the member be missing from the seed
   insertCard.run(SEED_CARDS.used.cardNo, SEED_CARDS.used.contacts, member?.user_id ?? null, now)
   if (member) {

@@ -1,4 +1,7 @@
-import { addSeedPictures, type PictureRecipe, type Rgb, type Shape } from '../pictures.js'
+import { bannerArt, type BannerText } from '../art/banner.js'
+import { filmArt, packArt, posterArt, roundIconArt, type PosterText } from '../art/deals.js'
+import { WHITE, type Rgb } from '../art/svg.js'
+import { addSeedPictures } from '../pictures.js'
 import { toCents } from '../money.js'
 import type { SeedContext } from './index.js'
 
@@ -86,9 +89,9 @@ export const seedPartners: [string, number][] = [
 ]
 
 export const seedBanners: [string, number][] = [
-  ['banner/1.png', 91],
-  ['banner/2.png', 92],
-  ['banner/3.png', 93],
+  ['banner/1.svg', 91],
+  ['banner/2.svg', 92],
+  ['banner/3.svg', 93],
 ]
 
 export interface SeedMenuEntry {
@@ -182,30 +185,29 @@ export const seedPacks: SeedPack[] = [
   },
 ]
 
-export const menuIconKey = (i: number) => `tuike/menu-${i + 1}.png`
-export const filmPicKey = (i: number) => `tuike/film-${i + 1}.png`
-export const packPicKey = (i: number) => `tuike/pack-${i + 1}.png`
+export const menuIconKey = (i: number) => `tuike/menu-${i + 1}.svg`
+export const filmPicKey = (i: number) => `tuike/film-${i + 1}.svg`
+export const packPicKey = (i: number) => `tuike/pack-${i + 1}.svg`
 
-const WHITE: Rgb = [255, 255, 255]
 const PALETTE: [Rgb, Rgb][] = [
   [
     [255, 94, 87],
     [255, 160, 90],
   ],
   [
-    [255, 180, 40],
-    [255, 120, 60],
+    [255, 170, 40],
+    [255, 110, 60],
   ],
   [
     [60, 150, 255],
     [90, 90, 230],
   ],
   [
-    [40, 190, 150],
-    [30, 140, 200],
+    [30, 180, 140],
+    [30, 130, 200],
   ],
   [
-    [170, 100, 240],
+    [160, 90, 235],
     [240, 100, 170],
   ],
   [
@@ -218,89 +220,91 @@ function pick(i: number): [Rgb, Rgb] {
   return PALETTE[i % PALETTE.length] ?? [WHITE, WHITE]
 }
 
-// A round icon with one of four simple white marks, so neighbouring entries differ.
-function menuIcon(i: number): PictureRecipe {
-  const [from, to] = pick(i)
-  const marks: Shape[][] = [
-    [{ kind: 'roundRect', x: 30, y: 34, w: 36, h: 30, radius: 6, color: WHITE, alpha: 0.95 }],
-    [{ kind: 'circle', cx: 48, cy: 48, r: 17, color: WHITE, alpha: 0.95 }],
-    [
-      { kind: 'roundRect', x: 28, y: 30, w: 40, h: 12, radius: 6, color: WHITE, alpha: 0.95 },
-      { kind: 'roundRect', x: 28, y: 52, w: 28, h: 12, radius: 6, color: WHITE, alpha: 0.8 },
-    ],
-    [{ kind: 'ellipse', cx: 48, cy: 50, rx: 20, ry: 13, color: WHITE, alpha: 0.95 }],
-  ]
-  return {
-    width: 96,
-    height: 96,
-    from,
-    to,
-    direction: 'diagonal',
-    shapes: [
-      { kind: 'circle', cx: 74, cy: 20, r: 22, color: WHITE, alpha: 0.12 },
-      ...(marks[i % marks.length] ?? []),
-    ],
-  }
+// What each banner says about its activity (seedBanners, in order).
+const BANNER_TEXTS: BannerText[] = [
+  {
+    tag: '每天3次',
+    title: '外卖红包节',
+    sub: '每日三次外卖红包',
+    cta: '立即领取',
+    badge: ['最高立减', '20元'],
+  },
+  {
+    tag: '一站出行',
+    title: '出行节',
+    sub: '打车、火车、机票一站优惠',
+    cta: '去看看',
+    badge: ['出行', '省心省钱'],
+  },
+  { tag: '本周', title: '本周特价', sub: '精选特价商品 每周更新', cta: '去抢购', badge: ['限时', '特价'] },
+]
+
+// The icon's short mark; entries not listed show their name's first glyph.
+const MENU_MARKS: Record<string, string> = {
+  话费充值: '话费',
+  视频会员: 'VIP',
+  火车票: '火车',
+  机票特惠: '机票',
+  加油优惠: '加油',
+  汉堡炸鸡: '汉堡',
+  咖啡饮品: '咖啡',
+  下午茶: '茶点',
+  新式茶饮: '奶茶',
+  生鲜到家: '生鲜',
+  酒店民宿: '酒店',
+  电影票: '电影',
+  会员海报: '会员',
+  外卖红包: '红包',
+  年货节: '年货',
 }
 
-function poster(i: number): PictureRecipe {
-  const [from, to] = pick(i + 2)
-  return {
-    width: 450,
-    height: 720,
-    from,
-    to,
-    direction: 'down',
-    shapes: [
-      { kind: 'circle', cx: 380, cy: 90, r: 120, color: WHITE, alpha: 0.12 },
-      { kind: 'circle', cx: 60, cy: 560, r: 140, color: WHITE, alpha: 0.1 },
-      { kind: 'roundRect', x: 60, y: 120, w: 330, h: 56, radius: 28, color: WHITE, alpha: 0.92 },
-      { kind: 'roundRect', x: 100, y: 200, w: 250, h: 28, radius: 14, color: WHITE, alpha: 0.6 },
-      { kind: 'roundRect', x: 60, y: 290, w: 330, h: 250, radius: 24, color: WHITE, alpha: 0.95 },
-      { kind: 'roundRect', x: 150, y: 560, w: 150, h: 130, radius: 12, color: WHITE, alpha: 1 },
-    ],
-  }
-}
+// What each coupon pack's ticket shows (seedPacks, in order): its face value and a short note.
+const PACK_FACES: [string, string][] = [
+  ['满25减8', '外卖神券 4张'],
+  ['奶茶券', '人气茶饮可用'],
+  ['5元', '早餐无门槛'],
+  ['满40减15', '夜宵可用'],
+  ['生鲜券', '水果生鲜可用'],
+]
 
-function filmPic(i: number): PictureRecipe {
-  const [from, to] = pick(i + 1)
-  const dark: Rgb = [Math.round(from[0] * 0.55), Math.round(from[1] * 0.55), Math.round(from[2] * 0.55)]
-  return {
-    width: 210,
-    height: 300,
-    from: dark,
-    to,
-    direction: 'down',
-    shapes: [
-      { kind: 'circle', cx: 150, cy: 80, r: 44, color: WHITE, alpha: 0.35 },
-      { kind: 'ellipse', cx: 70, cy: 250, rx: 110, ry: 60, color: [30, 30, 50], alpha: 0.35 },
-      { kind: 'roundRect', x: 20, y: 196, w: 120, h: 16, radius: 8, color: WHITE, alpha: 0.85 },
-    ],
-  }
-}
-
-function packPic(i: number): PictureRecipe {
-  const [from, to] = pick(i + 3)
-  return {
-    width: 160,
-    height: 160,
-    from,
-    to,
-    direction: 'diagonal',
-    shapes: [
-      { kind: 'roundRect', x: 24, y: 48, w: 112, h: 64, radius: 10, color: WHITE, alpha: 0.95 },
-      { kind: 'circle', cx: 24, cy: 80, r: 10, color: to, alpha: 1 },
-      { kind: 'circle', cx: 136, cy: 80, r: 10, color: to, alpha: 1 },
-    ],
-  }
+const POSTERS: Record<string, PosterText> = {
+  'tuike/poster-1.png': {
+    kicker: 'Quorvel生活',
+    title: '邀请有礼',
+    sub: '邀请好友注册，一起领券省钱',
+    points: ['邀请好友注册 得免豆', '免豆可参与幸运抽奖', '外卖打车电影 下单返美豆', '美豆可兑换现金'],
+    footer: '长按保存 分享好友',
+  },
+  'tuike/poster-2.png': {
+    kicker: 'Quorvel免单节',
+    title: '免单节会员',
+    sub: '吃喝玩乐 全城商家免单',
+    points: ['合作商家的免费服务', '会员每项服务各享一次', '到店出示核销码即可', '美食 丽人 休闲娱乐 亲子'],
+    footer: '长按保存 分享好友',
+  },
 }
 
 addSeedPictures({
-  ...Object.fromEntries(seedMenu.map((_e, i) => [menuIconKey(i), menuIcon(i)])),
-  'tuike/poster-1.png': poster(0),
-  'tuike/poster-2.png': poster(1),
-  ...Object.fromEntries(seedFilms.map((_f, i) => [filmPicKey(i), filmPic(i)])),
-  ...Object.fromEntries(seedPacks.map((_p, i) => [packPicKey(i), packPic(i)])),
+  ...Object.fromEntries(
+    seedBanners.map(([key], i) => {
+      const t = BANNER_TEXTS[i] ?? { title: '精选活动', sub: '', cta: '去看看', badge: ['精选', '好物'] }
+      return [key, bannerArt(750, 300, pick(i * 2), t, 3 + i * 2)]
+    }),
+  ),
+  ...Object.fromEntries(
+    seedMenu.map((e, i) => [
+      menuIconKey(i),
+      roundIconArt(MENU_MARKS[e.name] ?? [...e.name][0] ?? '', e.name, pick(i)),
+    ]),
+  ),
+  ...Object.fromEntries(Object.entries(POSTERS).map(([key, t], i) => [key, posterArt(t, pick(i * 2))])),
+  ...Object.fromEntries(seedFilms.map((name, i) => [filmPicKey(i), filmArt(name, i, pick(i + 1))])),
+  ...Object.fromEntries(
+    seedPacks.map((p, i) => {
+      const [face, note] = PACK_FACES[i] ?? [p.name, p.summary]
+      return [packPicKey(i), packArt(face, note, p.sell, pick(i + 3))]
+    }),
+  ),
 })
 
 /** Promotions of the deals home, films, coupon packs and goods of the four shopping platforms. */

@@ -253,7 +253,8 @@ describe('system bar back', () => {
     ['a lone page falls back to the deals home', ['pages/HomePage/transfer/transfer'], [HOME]],
     ['a page on top goes back one', [HOME, 'pages/HomePage/transfer/transfer'], [HOME]],
   ])('%s', async (_name, routes, expected) => {
-    const { app } = createTestApp()
+    const { app, fake } = createTestApp()
+    fake.serve('*', json({ code: 1, data: {} }))
     await app.router.start('/' + routes[0])
     for (const r of routes.slice(1)) await app.router.openUrl('/' + r)
     await app.backOrHome()

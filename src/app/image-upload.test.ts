@@ -23,7 +23,7 @@ const picked = { path: 'blob:1', name: 'me.png' }
 
 function setup(registerFailText = '上传失败', strictToken = false) {
   const t = createTestApp({ store: { token: 'T' } })
-  const upload = createImageUpload(t.app, { registerFailText, strictToken })
+  const upload = createImageUpload(t.app, t.app, { registerFailText, strictToken })
   let tokens = 0
   t.fake.serve('/freeorder/webindex/getOssToken', () => json({ code: 1, data: `UP${++tokens}` }))
   return { ...t, upload, tokenCalls: () => tokens }
@@ -87,6 +87,30 @@ describe('image upload', () => {
     expect(fake.toasts()).toEqual([text])
     expect(tokenCalls()).toBe(expectedTokens)
   })
+
+  it.each([
+    ['the token call', '/freeorder/webindex/getOssToken', 0],
+    ['the registration', '/freeorder/webindex/uploadinfo', 1],
+  ])(
+    'a lost reply to %s fails the pick with its text and lets the next one start',
+    async (_w, path, uploads) => {
+      const { fake, upload } = setup()
+      fake.serve(path, () => Promise.reject(new Error('offline')))
+      fake.answer('media.chooseImage', picked)
+      fake.answer('uploader.upload', (_f: unknown, o: { key: string }) => ({
+        key: o.key,
+        imageURL: 'https://r.test/k',
+      }))
+      expect(await upload.pick()).toBeNull()
+      await flush()
+      expect(fake.toasts()).toEqual(['网络异常，请稍后再试', uploads ? '上传失败' : '上传失败~'])
+      expect(fake.callsTo('uploader.upload')).toHaveLength(uploads)
+      expect(upload.state.uploading).toBe(false)
+      fake.answer('media.chooseImage', null)
+      await upload.pick()
+      expect(fake.callsTo('media.chooseImage')).toHaveLength(2)
+    },
+  )
 
   it('a strict form without a token stops with "升级中，稍后再试~" before picking', async () => {
     const { fake, upload } = setup('上传图片信息失败', true)

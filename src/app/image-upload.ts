@@ -1,8 +1,9 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/app/app'
+import type { PageScope } from '@/app/scope'
 import { texts } from '@/app/texts'
 import { ymd } from '@/utils/dates'
-import { settled } from '@/utils/httpUtil'
+import { isLost } from '@/utils/httpUtil'
 import { asText, isOk } from '@/utils/reply'
 
 export interface ImageUploadOptions {
@@ -21,31 +22,28 @@ export function objectKey(fileName: string, now: Date = new Date()): string {
   return `${ymd(now)}_${now.getTime()}.${safe}`
 }
 
-/** One picture from the camera or album to object storage, registered with the service. */
-export function createImageUpload(app: AppContext, options: ImageUploadOptions) {
+/** One picture from the camera or album to object storage, registered with the service; calls through the page's scope. */
+export function createImageUpload(
+  app: AppContext,
+  scope: Pick<PageScope, 'call'>,
+  options: ImageUploadOptions,
+) {
   const state = reactive({ uploadToken: '', uploading: false })
 
   async function fetchToken(): Promise<string> {
-    const call = app.request(
-      app.endpoints.getOssToken,
+    const res = await scope.call(
+      'getOssToken',
       { key: app.globalData.image_key },
-      'POST',
-      '获取上传token',
+      { label: '获取上传token', form: true },
     )
-    const res = await settled(call, null)
-    if (res && isOk(res)) state.uploadToken = asText(res.data)
-    return res ? state.uploadToken : ''
+    if (isLost(res)) return ''
+    if (isOk(res)) state.uploadToken = asText(res.data)
+    return state.uploadToken
   }
 
   async function register(key: string): Promise<boolean> {
-    const call = app.request(
-      app.endpoints.uploadinfo,
-      { name: key },
-      'POST',
-      '上传图片信息',
-      'application/json',
-    )
-    return isOk(await settled(call, null))
+    const res = await scope.call('uploadinfo', { name: key }, { label: '上传图片信息' })
+    return !isLost(res) && isOk(res)
   }
 
   /** Resolves with the picture's public address, or null when cancelled or failed (the user was told). */

@@ -1,35 +1,50 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { createAppContext } from '@/app/app'
 import { createMapService, MAP_UNAVAILABLE, readPlaces } from '@/app/map-service'
+import { loadPage } from '@/app/pages'
+import { createPageScope } from '@/app/scope'
 import { settings } from '@/app/settings'
-import { json } from '@/platform/fake'
+import { createFakePlatform, json } from '@/platform/fake'
 import type { HttpRequest } from '@/platform/types'
+import { isLost, lostReason, type Lost } from '@/utils/httpUtil'
 import { createTestApp, flush } from '@/test/app-harness'
 
-const MAP = new URL(settings.mapServiceBaseUrl).pathname
-const GEOCODER = `${MAP}/geocoder/v1/`
-const SEARCH = `${MAP}/place/v1/search`
+const GEOCODER = '/ws/geocoder/v1/'
+const SEARCH = '/ws/place/v1/search'
 const SZ = { latitude: 22.5431, longitude: 114.0579 }
+const PAGE = { page_index: 1, page_size: 15 }
 
 function loggedIn() {
   const t = createTestApp({
     store: { token: 'secret-token', expandCode: 'QVL00009', userInfo: { userId: 1 } },
   })
   t.app.globalData.qqMap_key = 'MAP-KEY'
-  return t
+  const scope = createPageScope({ call: t.app.call, toast: t.app.Tips })
+  return { ...t, scope, map: createMapService(t.app, scope) }
 }
 
 const mapRequests = (requests: HttpRequest[]) =>
   requests.filter((r) => r.url.startsWith(settings.mapServiceBaseUrl))
 
+/** The reply, failing the test when it came back lost. */
+function answered<T>(reply: T | Lost): T {
+  if (isLost(reply)) throw new Error(`lost: ${lostReason(reply)}`)
+  return reply
+}
+
+afterEach(() => {
+  vi.unstubAllEnvs()
+  vi.resetModules()
+})
+
 describe('map calls', () => {
   it('send the key and no login headers, also when logged in', async () => {
-    const { fake, app } = loggedIn()
+    const { fake, map } = loggedIn()
     fake.serve(GEOCODER, json({ status: 0, result: {} }))
     fake.serve(SEARCH, json({ status: 0, data: [] }))
-    const map = createMapService(app)
     await map.reverseGeocode(SZ)
     await map.geocode('深圳市福田区')
-    await map.placeSearch('书城', SZ, 1)
+    await map.placeSearch('书城', SZ, PAGE)
 
     const sent = mapRequests(fake.requests)
     expect(sent).toHaveLength(3)
@@ -42,33 +57,77 @@ describe('map calls', () => {
     expect(JSON.parse(forward?.body ?? '')).toEqual({ key: 'MAP-KEY', address: '深圳市福田区' })
   })
 
-  it('encode the search keyword once in the page, so it is encoded twice on the wire', async () => {
-    const { fake, app } = loggedIn()
+  it('send the search keyword encoded exactly once, so the typed text reaches the service', async () => {
+    const { fake, map } = loggedIn()
     fake.serve(SEARCH, json({ status: 0, data: [] }))
     const keyword = '福田 区&100%'
-    await createMapService(app).placeSearch(keyword, { latitude: 22.54, longitude: 114.05 }, 3)
+    await map.placeSearch(keyword, { latitude: 22.54, longitude: 114.05 }, { page_index: 3, page_size: 15 })
 
     const req = mapRequests(fake.requests)[0]
     expect(req?.method).toBe('GET')
     const url = new URL(req?.url ?? '')
     expect(url.pathname).toBe(SEARCH)
-    expect(Object.fromEntries(url.searchParams)).toEqual({
-      key: 'MAP-KEY',
-      keyword: encodeURIComponent(keyword),
-      boundary: 'nearby(22.54,114.05,1000,1)',
-      page_index: '3',
-      page_size: '15',
-    })
-    // the raw query holds the percent signs of the page's encoding encoded once more
-    expect(url.search).toContain(`keyword=${encodeURIComponent(encodeURIComponent(keyword))}`)
+    // the raw address as it goes on the wire: one level of percent-encoding, no "%25E7…"
+    expect(url.search).toBe(
+      '?key=MAP-KEY&keyword=%E7%A6%8F%E7%94%B0+%E5%8C%BA%26100%25' +
+        '&boundary=nearby%2822.54%2C114.05%2C1000%2C1%29&page_index=3&page_size=15',
+    )
+    expect(url.searchParams.get('keyword')).toBe(keyword)
   })
 
   it('wait for the map key when the launch call has not brought it yet', async () => {
     const { fake, app } = createTestApp()
     fake.serve('/freeorder/webindex/getst', json({ code: 1, data: 'LATE-KEY' }))
     fake.serve(GEOCODER, json({ status: 0, result: {} }))
-    await createMapService(app).reverseGeocode(SZ)
+    const scope = createPageScope({ call: app.call, toast: app.Tips })
+    await createMapService(app, scope).reverseGeocode(SZ)
     expect(JSON.parse(mapRequests(fake.requests)[0]?.body ?? '')).toMatchObject({ key: 'LATE-KEY' })
+  })
+
+  it.each([
+    ['the host', 'https://apis.map.example.test', ''],
+    ['the host with a trailing slash', 'https://apis.map.example.test/', ''],
+    ['a gateway path', 'https://gw.example.test/map/', '/map'],
+  ])('reach the contract paths with the base set to %s', async (_name, base, prefix) => {
+    vi.stubEnv('VITE_MAP_SERVICE_BASE_URL', base)
+    vi.resetModules()
+    const { settings: built } = await import('@/app/settings')
+    const origin = new URL(base).origin
+    expect(built.mapServiceBaseUrl).toBe(origin + prefix)
+
+    const fake = createFakePlatform()
+    const app = createAppContext({ platform: fake.platform, settings: built, loadPage })
+    app.globalData.qqMap_key = 'MAP-KEY'
+    fake.serve(`${prefix}${GEOCODER}`, (req) =>
+      JSON.parse(req.body ?? '{}').location
+        ? json({ status: 0, result: { formatted_addresses: { recommend: '福田区深圳市民中心' } } })
+        : json({ status: 0, result: { location: { lat: 22.5461, lng: 114.0588 } } }),
+    )
+    fake.serve(
+      `${prefix}${SEARCH}`,
+      json({ status: 0, data: [{ title: '书城', location: { lat: 1, lng: 2 } }] }),
+    )
+    const map = createMapService(app, createPageScope({ call: app.call, toast: app.Tips }))
+
+    expect(answered(await map.reverseGeocode(SZ)).name).toBe('福田区深圳市民中心')
+    expect(answered(await map.geocode('深圳中心书城')).point).toEqual({
+      latitude: 22.5461,
+      longitude: 114.0588,
+    })
+    expect(answered(await map.placeSearch('书城', SZ, PAGE)).places.map((p) => p.title)).toEqual(['书城'])
+    expect(fake.requests.map((r) => r.url.split('?')[0])).toEqual([
+      `${origin}${prefix}/ws/geocoder/v1/`,
+      `${origin}${prefix}/ws/geocoder/v1/`,
+      `${origin}${prefix}/ws/place/v1/search`,
+    ])
+  })
+
+  it('default to the outside host, the paths carrying "/ws" themselves', async () => {
+    vi.stubEnv('VITE_OUTSIDE_BASE_URL', 'http://outside.example.test/')
+    vi.stubEnv('VITE_MAP_SERVICE_BASE_URL', '')
+    vi.resetModules()
+    const { settings: built } = await import('@/app/settings')
+    expect(built.mapServiceBaseUrl).toBe('http://outside.example.test')
   })
 })
 
@@ -81,14 +140,10 @@ describe('map replies', () => {
     ['a service envelope instead', { code: 1, msg: '成功', data: {} }, false, MAP_UNAVAILABLE],
     ['a body that is no JSON', '<html>502</html>', false, MAP_UNAVAILABLE],
   ])('read %s', async (_name, body, ok, message) => {
-    const { fake, app } = loggedIn()
+    const { fake, map } = loggedIn()
     fake.serve(GEOCODER, typeof body === 'string' ? { status: 502, text: body } : json(body))
-    const reply = await createMapService(app).geocode('x')
-    expect({ ok: reply.ok, message: reply.message, abandoned: reply.abandoned }).toEqual({
-      ok,
-      message,
-      abandoned: false,
-    })
+    const reply = answered(await map.geocode('x'))
+    expect({ ok: reply.ok, message: reply.message }).toEqual({ ok, message })
   })
 
   it.each([
@@ -97,34 +152,46 @@ describe('map replies', () => {
     ['a missing longitude', { lat: 22.5 }, null],
     ['words', { lat: 'north', lng: 'east' }, null],
   ])('give the geocoded point from %s', async (_name, location, point) => {
-    const { fake, app } = loggedIn()
+    const { fake, map } = loggedIn()
     fake.serve(GEOCODER, json({ status: 0, result: { location } }))
-    expect((await createMapService(app).geocode('x')).point).toEqual(point)
+    expect(answered(await map.geocode('x')).point).toEqual(point)
   })
 
   it('give the recommended name of a reverse geocoding, empty when it is missing', async () => {
-    const { fake, app } = loggedIn()
+    const { fake, map } = loggedIn()
     fake.serve(
       GEOCODER,
       json({ status: 0, result: { formatted_addresses: { recommend: '福田区深圳市民中心' } } }),
     )
-    const map = createMapService(app)
-    expect((await map.reverseGeocode(SZ)).name).toBe('福田区深圳市民中心')
+    expect(answered(await map.reverseGeocode(SZ)).name).toBe('福田区深圳市民中心')
     fake.serve(GEOCODER, json({ status: 0, result: { formatted_addresses: 'broken' } }))
-    expect((await map.reverseGeocode(SZ)).name).toBe('')
+    expect(answered(await map.reverseGeocode(SZ)).name).toBe('')
   })
 
-  it('end as abandoned on a transport failure instead of never ending', async () => {
-    const { fake, app } = loggedIn()
+  it('end as lost on a transport failure instead of never ending', async () => {
+    const { fake, map } = loggedIn()
     fake.serve(SEARCH, () => {
       throw new Error('offline')
     })
     let done: unknown
-    void createMapService(app)
-      .placeSearch('书城', SZ, 1)
-      .then((r) => (done = r))
+    void map.placeSearch('书城', SZ, PAGE).then((r) => (done = r))
     await flush()
-    expect(done).toMatchObject({ ok: false, abandoned: true, places: [] })
+    expect(lostReason(done)).toBe('transport')
+    expect(fake.toasts()).toEqual(['网络异常，请稍后再试'])
+  })
+
+  it('end as "gone" when the page was unloaded before the reply came', async () => {
+    const { fake, map, scope } = loggedIn()
+    let answer!: () => void
+    fake.serve(
+      GEOCODER,
+      () => new Promise((resolve) => (answer = () => resolve(json({ status: 0, result: {} })))),
+    )
+    const pending = map.geocode('x')
+    await flush()
+    scope.dispose()
+    answer()
+    expect(lostReason(await pending)).toBe('gone')
   })
 })
 

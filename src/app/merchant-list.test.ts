@@ -11,7 +11,8 @@ import {
   sortFreeServices,
 } from '@/app/merchant-list'
 import { listBodies, PATHS, serveList, SHENZHEN, shop, shops } from '@/test/merchant-list.fixture'
-import { json } from '@/platform/fake'
+import { createPageScope } from '@/app/scope'
+import { json, type FakePlatform } from '@/platform/fake'
 import { createTestApp } from '@/test/app-harness'
 
 const tick = (ms = 0) => vi.advanceTimersByTimeAsync(ms)
@@ -19,8 +20,9 @@ const tick = (ms = 0) => vi.advanceTimersByTimeAsync(ms)
 function setup(store: Record<string, unknown> = {}) {
   const t = createTestApp({ store })
   const state = reactive(merchantListState(t.app))
-  const list = createMerchantList(t.app, state)
-  return { ...t, state, list }
+  const scope = createPageScope({ call: t.app.call, toast: t.app.Tips })
+  const list = createMerchantList(t.app, scope, state)
+  return { ...t, state, scope, list }
 }
 
 beforeEach(() => vi.useFakeTimers())
@@ -130,14 +132,26 @@ describe('locating and listing', () => {
   })
 
   it.each([
-    ['the location is refused', { location: new Error('denied') }],
-    ['the reverse geocoding fails', { geocode: { status: 310, message: '参数错误' } }],
-  ])('when %s, says so and lists without coordinates 1000 ms later', async (_n, script) => {
+    ['the location is refused', (f: FakePlatform) => serveList(f, { location: new Error('denied') }), []],
+    [
+      'the reverse geocoding fails',
+      (f: FakePlatform) => serveList(f, { geocode: { status: 310, message: '参数错误' } }),
+      [],
+    ],
+    [
+      'the map service cannot be reached',
+      (f: FakePlatform) => {
+        serveList(f)
+        f.serve(PATHS.geocoder, () => Promise.reject(new Error('offline')))
+      },
+      ['网络异常，请稍后再试'],
+    ],
+  ])('when %s, says so and lists without coordinates 1000 ms later', async (_n, serve, before) => {
     const { fake, state, list } = setup()
-    serveList(fake, script)
+    serve(fake)
     void list.tyoelist(0)
     await tick()
-    expect(fake.toasts()).toEqual(['获取经纬度失败,展示默认数据'])
+    expect(fake.toasts()).toEqual([...before, '获取经纬度失败,展示默认数据'])
     expect(state.pull_status).toBe(2)
     await tick(999)
     expect(listBodies(fake)).toEqual([])
@@ -146,6 +160,35 @@ describe('locating and listing', () => {
     expect(state.detail).toHaveLength(10)
     expect(fake.storeData.has('curren_address')).toBe(false)
   })
+
+  it.each([
+    ['the page is unloaded', (t: ReturnType<typeof setup>) => t.scope.dispose(), []],
+    ['another category is chosen', (t: ReturnType<typeof setup>) => void t.list.cation_tap(2), ['12']],
+  ])(
+    'a location that comes after %s sends nothing and stores nothing for the old list',
+    async (_n, change, sentTypes) => {
+      const t = setup()
+      let release!: (pos: typeof SHENZHEN) => void
+      t.fake.answer('location.current', () => new Promise((resolve) => (release = resolve)))
+      serveList(t.fake)
+      void t.list.tyoelist(0)
+      await tick()
+      change(t)
+      await tick()
+      release({ latitude: 23.1291, longitude: 113.2644 })
+      await tick(2000)
+      // only the new list's own step, if any, located and asked
+      expect(listBodies(t.fake).map((b) => b.serviceType ?? '')).toEqual(sentTypes)
+      expect(listBodies(t.fake).every((b) => b.userLat === SHENZHEN.latitude)).toBe(true)
+      const geocoded = t.fake.requests.filter((r) => new URL(r.url).pathname === PATHS.geocoder)
+      expect(geocoded.map((r) => JSON.parse(r.body ?? '{}').location)).toEqual(
+        sentTypes.map(() => '22.5431,114.0579'),
+      )
+      expect(t.fake.storeData.get('curren_address')).toEqual(
+        sentTypes.length ? { ...SHENZHEN, name: '福田区市民中心' } : undefined,
+      )
+    },
+  )
 
   it('pages on reaching the bottom after 600 ms and ends with the last short page', async () => {
     const { fake, state, list } = setup({ curren_address: { name: 'x', ...SHENZHEN } })
@@ -238,6 +281,24 @@ describe('locating and listing', () => {
     expect(fake.toasts()).toEqual(toasts)
     expect(merchantFooter(state.pull_status, state.page).text).toBe('换个分类试试吧~')
     expect(listBodies(fake)).toEqual([])
+  })
+
+  it('a lost later page gives the footer back, and the next scroll asks for the same page', async () => {
+    const { fake, state, list } = setup({ curren_address: { name: 'x', ...SHENZHEN } })
+    serveList(fake)
+    void list.tyoelist(0)
+    await tick()
+    fake.serve(PATHS.shoplist, () => Promise.reject(new Error('offline')))
+    list.touchbottom()
+    await tick(600)
+    expect(fake.toasts()).toEqual(['网络异常，请稍后再试'])
+    expect(state).toMatchObject({ page: 1, pull_status: 0 })
+    expect(state.detail).toHaveLength(10)
+    serveList(fake)
+    list.touchbottom()
+    await tick(600)
+    expect(listBodies(fake).map((b) => b.curPage)).toEqual([1, 2, 2])
+    expect(state.detail).toHaveLength(20)
   })
 
   it('a lost first page no longer blocks the search', async () => {

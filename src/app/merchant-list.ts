@@ -1,14 +1,15 @@
-import { markRaw, toRaw } from 'vue'
+import { markRaw } from 'vue'
 import type { AppContext } from '@/app/app'
 import { createMapService } from '@/app/map-service'
+import { routes } from '@/app/route-table'
+import type { PageScope } from '@/app/scope'
 import { texts } from '@/app/texts'
 import { compare, moneyText } from '@/utils/decimal'
+import { isLost, lostReason, type Params } from '@/utils/httpUtil'
 import type { CurrentAddress } from '@/utils/local-store'
-import { footerView, type FooterView, type PullStatus } from '@/utils/paging'
+import { createPager, footerView, type FooterView, type PullStatus } from '@/utils/paging'
 import { asList, asNumber, asRecord, asText, isOk, isRecord, type Rec } from '@/utils/reply'
-import { buildUrl } from '@/utils/query'
 import { pictureSrc } from '@/utils/safe-url'
-import { createTimers } from '@/utils/timers'
 
 // The merchant list shared by the local alliance home and the category browser: categories, location,
 // search, paging and the rows.
@@ -141,13 +142,9 @@ export function merchantFooter(status: PullStatus, page: number): FooterView {
   })
 }
 
-export const STOREHOME_ROUTE = '/pages/packageA/storehome/storehome'
-export const CHOICE_ADDRESS_ROUTE = '/pages/HomePage/choiceaddress/choiceaddress'
-export const ORDER_RECORDS_ROUTE = '/pages/HomePage/orderdetail/orderdetail'
-
 /** A row opens the merchant's detail. */
 export function openMerchant(app: AppContext, row: MerchantRow) {
-  return app.router.open(buildUrl(STOREHOME_ROUTE, { freeShopId: row.freeShopId }))
+  return app.router.open(routes.storehome, { freeShopId: row.freeShopId })
 }
 
 /** The list's fields of a page's state, with their initial values. */
@@ -157,11 +154,15 @@ export function merchantListState(app: AppContext) {
     pull_status: 1 as PullStatus,
     page: 1,
     limit: 10,
+    total: 0,
+    /** The pager's own pull-down flag; the view shows `triggered`, which the list's refresh drives. */
+    refreshing: false,
     merServiceTypeTwos: [] as Category[],
     merwos_index: -1,
     detail: [] as MerchantRow[],
     address: (app.store.get('curren_address') ?? null) as CurrentAddress | null,
     disabled: false,
+    /** Set when the address choice this list opened reported a new place; the next show reloads. */
     status_page: false,
     searce_name: '',
     searce_type: 0 as 0 | 1,
@@ -176,22 +177,45 @@ export function merchantListState(app: AppContext) {
 export type MerchantListState = ReturnType<typeof merchantListState>
 
 /** The list's behaviour over a page's reactive state (which holds the fields of `merchantListState`). */
-export function createMerchantList(app: AppContext, state: MerchantListState) {
-  const timers = createTimers()
-  const later = timers.later
-  let animation: ReturnType<typeof setTimeout> | undefined
-  // replies of a list that was reset since they were asked for are dropped
-  let generation = 0
-  const map = createMapService(app)
+export function createMerchantList(app: AppContext, scope: PageScope, state: MerchantListState) {
+  const map = createMapService(app, scope)
+  // the steps before a page (categories, locating, the search delay): a reset makes them stale
+  const steps = scope.latest()
+  let stopAnimation: () => void = () => undefined
 
-  function clearTimers() {
-    timers.clear()
+  function listParams(paging: Params): Params {
+    const params: Params = { freeId: state.freeActiveId, name: state.searce_name, ...paging }
+    if (state.address) {
+      params.userLat = state.address.latitude
+      params.userLon = state.address.longitude
+    }
+    const selected = state.merServiceTypeTwos[state.merwos_index]
+    if (state.merwos_index > 0 && selected) params.serviceType = selected.setType
+    return params
   }
+
+  const pager = createPager(scope, state, {
+    listKey: 'detail',
+    // a failed page, and a lost first page, read as an empty category; a lost later page is asked again
+    failure: 'empty',
+    nextDelay: NEXT_PAGE_DELAY,
+    load: (paging) => {
+      stopAnimation()
+      return scope.call('shoplist', listParams(paging), { label: '商家列表' })
+    },
+    pick: (reply) => ({ records: asList(asRecord(reply.data).list) }),
+    // rows never change once shown: kept out of reactivity, so a long list costs nothing to extend
+    row: (record) => markRaw(merchantRow(record)),
+    onFail: () => app.Tips(texts.upgradingTilde),
+    onLoaded: () => {
+      stopAnimation = scope.later(ANIMATION_END_DELAY, () => (state.detail_index = state.detail.length))
+    },
+  })
 
   /** Back to page 1 of an empty list; replies and delays of the old list are forgotten. */
   function resetList(options: { keepSearch?: boolean } = {}) {
-    generation += 1
-    clearTimers()
+    steps.drop()
+    pager.reset()
     if (!options.keepSearch) {
       state.searce_type = 0
       state.searce_name = ''
@@ -200,116 +224,70 @@ export function createMerchantList(app: AppContext, state: MerchantListState) {
     state.disabled = false
     state.triggered = false
     state.detail_index = 0
-    state.page = 1
-    state.pull_status = 1
-    state.detail = []
   }
 
+  /** The page in `state.page` for the current location and search. */
   function sel_list() {
-    const mine = generation
-    const page = state.page
-    const params: Record<string, unknown> = {
-      freeId: state.freeActiveId,
-      name: state.searce_name,
-      curPage: page,
-      limit: state.limit,
-    }
-    if (state.address) {
-      params.userLat = state.address.latitude
-      params.userLon = state.address.longitude
-    }
-    const selected = state.merServiceTypeTwos[state.merwos_index]
-    if (state.merwos_index > 0 && selected) params.serviceType = selected.setType
-    if (animation !== undefined) clearTimeout(animation)
-    animation = undefined
-    state.pull_status = 1
-
-    const call = app.request(app.endpoints.shoplist, params, 'POST', '商家列表', 'application/json')
-    void call.abandoned.then((reason) => {
-      // a lost page may be asked for again by scrolling; a lost first page reads as a failed load
-      if (reason !== 'transport' || mine !== generation) return
-      state.page = Math.max(1, page - 1)
-      state.pull_status = page > 1 ? 0 : 2
-    })
-    return call.then((reply) => {
-      if (mine !== generation) return
-      if (!isOk(reply)) {
-        state.pull_status = 2
-        app.Tips(texts.upgradingTilde)
-        return
-      }
-      // rows never change once shown: kept out of reactivity, so a long list costs nothing to extend
-      const rows = asList(asRecord(reply.data).list)
-        .filter(isRecord)
-        .map((r) => markRaw(merchantRow(r)))
-      state.detail = page === 1 ? rows : [...toRaw(state.detail), ...rows]
-      if (rows.length < state.limit) state.pull_status = state.detail.length === 0 ? 2 : 3
-      else state.pull_status = 0
-      animation = setTimeout(() => {
-        animation = undefined
-        state.detail_index = state.detail.length
-      }, ANIMATION_END_DELAY)
-    })
+    return pager.load()
   }
 
-  function withoutLocation(mine: number) {
+  function withoutLocation(current: () => boolean) {
     state.pull_status = 2
     app.Tips(merchantTexts.noLocation)
-    later(NO_LOCATION_DELAY, () => {
-      if (mine === generation) void sel_list()
+    scope.later(NO_LOCATION_DELAY, () => {
+      if (current()) void pager.load()
     })
   }
 
   /** The stored location, or the device's, reverse-geocoded and stored; then the first page. */
   async function getaddres() {
-    if (state.address) return sel_list()
-    const mine = generation
+    if (state.address) return pager.load()
+    const current = steps.mark()
     let position
     try {
       position = await app.platform.location.current()
     } catch (error) {
       app.logger.log('定位失败', error)
-      if (mine === generation) withoutLocation(mine)
+      if (current()) withoutLocation(current)
       return
     }
+    if (!current()) return
     const place = await map.reverseGeocode(position)
-    if (mine !== generation) return
-    if (!place.ok) {
-      app.logger.log('逆地址解析失败', place.message)
-      withoutLocation(mine)
+    if (!current()) return
+    if (isLost(place) || !place.ok) {
+      app.logger.log('逆地址解析失败', isLost(place) ? lostReason(place) : place.message)
+      withoutLocation(current)
       return
     }
     const address: CurrentAddress = { ...position, name: place.name }
     state.address = address
     app.store.set('curren_address', address)
-    return sel_list()
+    return pager.load()
   }
 
   /** The categories with "全部" first; selects `index` and loads its first page. */
-  function tyoelist(index: number) {
-    const mine = ++generation
-    const call = app.request(app.endpoints.serviceType, {}, 'POST', '商家分类', 'application/json')
-    // without categories no page will be asked for: the footer says so instead of spinning
-    void call.abandoned.then((reason) => {
-      if (reason === 'transport' && mine === generation) state.pull_status = 2
-    })
-    return call.then((reply) => {
-      if (mine !== generation) return
-      if (!isOk(reply)) {
-        state.pull_status = 2
-        app.Tips(texts.upgradingTilde)
-        return
-      }
-      const categories: Category[] = asList(reply.data)
-        .filter(isRecord)
-        .map((c) => ({ setTypeName: asText(c.setTypeName), setType: asText(c.setType) }))
-      resetList({ keepSearch: true })
-      state.merServiceTypeTwos = [{ setTypeName: merchantTexts.all, setType: '' }, ...categories]
-      later(STRIP_MEASURE_DELAY, () => (state.strip_measure += 1))
-      const wanted = Number.isInteger(index) && index >= 0 ? index : 0
-      state.merwos_index = wanted < state.merServiceTypeTwos.length ? wanted : 0
-      return getaddres()
-    })
+  async function tyoelist(index: number) {
+    const reply = await steps.call('serviceType', {}, { label: '商家分类' })
+    if (isLost(reply)) {
+      // without categories no page will be asked for: the footer says so instead of spinning
+      const reason = lostReason(reply)
+      if (reason !== 'stale' && reason !== 'gone') state.pull_status = 2
+      return
+    }
+    if (!isOk(reply)) {
+      state.pull_status = 2
+      app.Tips(texts.upgradingTilde)
+      return
+    }
+    const categories: Category[] = asList(reply.data)
+      .filter(isRecord)
+      .map((c) => ({ setTypeName: asText(c.setTypeName), setType: asText(c.setType) }))
+    resetList({ keepSearch: true })
+    state.merServiceTypeTwos = [{ setTypeName: merchantTexts.all, setType: '' }, ...categories]
+    scope.later(STRIP_MEASURE_DELAY, () => (state.strip_measure += 1))
+    const wanted = Number.isInteger(index) && index >= 0 ? index : 0
+    state.merwos_index = wanted < state.merServiceTypeTwos.length ? wanted : 0
+    return getaddres()
   }
 
   /** Widths of the strip's entries as drawn, in px. */
@@ -336,16 +314,6 @@ export function createMerchantList(app: AppContext, state: MerchantListState) {
     return Math.max(0, (entry?.left ?? 15) - 15)
   }
 
-  function touchbottom() {
-    if (state.pull_status !== 0) return
-    const mine = generation
-    state.page += 1
-    state.pull_status = 1
-    later(NEXT_PAGE_DELAY, () => {
-      if (mine === generation) void sel_list()
-    })
-  }
-
   function cation_tap(index: number) {
     if (index === state.merwos_index) return
     resetList()
@@ -355,25 +323,24 @@ export function createMerchantList(app: AppContext, state: MerchantListState) {
 
   function input_focus() {
     state.searce_type = 0
-    later(FOCUS_DELAY, () => (state.focus = true))
+    scope.later(FOCUS_DELAY, () => (state.focus = true))
   }
 
   function searce_blur(value: string) {
     const text = value.trim()
     if ((text === '' && state.searce_name === '') || state.pull_status === 1) return
-    generation += 1
-    clearTimers()
-    const mine = generation
+    steps.drop()
+    pager.cancel()
+    const current = steps.mark()
     state.focus = false
     state.searce_type = text ? 1 : 0
     state.pull_status = 1
     state.searce_name = text
     state.disabled = true
-    later(SEARCH_DELAY, () => {
+    scope.later(SEARCH_DELAY, () => {
       state.disabled = false
-      if (mine !== generation) return
-      state.page = 1
-      state.detail = []
+      if (!current()) return
+      pager.reset()
       state.detail_index = 0
       void getaddres()
     })
@@ -384,16 +351,16 @@ export function createMerchantList(app: AppContext, state: MerchantListState) {
     resetList()
     state.triggered = true
     state.address = null
-    const mine = generation
-    later(delay, () => {
+    const current = steps.mark()
+    scope.later(delay, () => {
       state.triggered = false
-      if (mine !== generation) return
+      if (!current()) return
       then()
       void getaddres()
     })
   }
 
-  /** After the city and address choice: page 1 for the stored location. */
+  /** After the address choice reported a new place: page 1 for the stored location. */
   function reloadForNewAddress() {
     state.status_page = false
     resetList()
@@ -401,28 +368,30 @@ export function createMerchantList(app: AppContext, state: MerchantListState) {
     return getaddres()
   }
 
-  function dispose() {
-    generation += 1
-    clearTimers()
-    if (animation !== undefined) clearTimeout(animation)
+  /** Opens the address choice; its choice marks this list for a reload on the next show. */
+  function chooseAddress() {
+    return app.router.open(
+      routes.choiceaddress,
+      {},
+      { events: { addressChosen: () => (state.status_page = true) } },
+    )
   }
 
   return {
     sel_list,
     getaddres,
     tyoelist,
-    touchbottom,
+    touchbottom: pager.reachBottom,
     cation_tap,
     input_focus,
     searce_blur,
     refreshList,
     reloadForNewAddress,
+    chooseAddress,
     resetList,
     setStripWidths,
     underline,
     stripScroll,
-    later,
-    dispose,
   }
 }
 

@@ -1,4 +1,5 @@
 import type { AppContext } from '@/app/app'
+import type { PageScope } from '@/app/scope'
 
 export const networkTexts = {
   title: '系统提示',
@@ -18,10 +19,10 @@ const watches = new WeakMap<AppContext, Watch>()
 
 /**
  * Follows the device's network from the first call on. Coming back online runs the latest `reload`
- * given (the deals home's loads); going offline shows one notice. Returns the function that forgets
- * this `reload` (the listening itself goes on).
+ * given (the deals home's loads); going offline shows one notice. The `reload` is forgotten when its
+ * page's scope ends (the listening itself goes on).
  */
-export function followNetwork(app: AppContext, reload: () => void): () => void {
+export function followNetwork(app: AppContext, scope: PageScope, reload: () => void): void {
   let watch = watches.get(app)
   if (!watch) {
     const w: Watch = { reload, connected: null, dialogOpen: false }
@@ -40,9 +41,9 @@ export function followNetwork(app: AppContext, reload: () => void): () => void {
   }
   watch.reload = reload
   const self = watch
-  return () => {
+  scope.onDispose(() => {
     if (self.reload === reload) self.reload = null
-  }
+  })
 }
 
 // Both buttons only close the notice: quitting here would throw away whatever the user was doing,

@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPageScope } from '@/app/scope'
 import { lostReason, type Outcome } from '@/utils/httpUtil'
+import type { ServiceReply } from '@/utils/reply'
+
+const reply = (body: Record<string, unknown>) => body as ServiceReply
 
 function setup() {
   const replies: Array<(v: Outcome) => void> = []
@@ -18,7 +21,7 @@ describe('page scope', () => {
     const { scope, replies } = setup()
     const outcome = scope.call('getUserInfo', {}, { label: 'x' })
     scope.dispose()
-    replies[0]!({ code: 1, data: { userId: 1 } })
+    replies[0]!(reply({ code: 1, data: { userId: 1 } }))
     expect(lostReason(await outcome)).toBe('gone')
   })
 
@@ -27,13 +30,13 @@ describe('page scope', () => {
     const list = scope.latest()
     const older = list.call('shoplist', { curPage: 1 })
     const newer = list.call('shoplist', { curPage: 1, name: '面' })
-    replies[1]!({ code: 1, data: 'new' })
-    replies[0]!({ code: 1, data: 'old' })
+    replies[1]!(reply({ code: 1, data: 'new' }))
+    replies[0]!(reply({ code: 1, data: 'old' }))
     expect(lostReason(await older)).toBe('stale')
     expect(await newer).toEqual({ code: 1, data: 'new' })
     const dropped = list.call('shoplist', {})
     list.drop()
-    replies[2]!({ code: 1 })
+    replies[2]!(reply({ code: 1 }))
     expect(lostReason(await dropped)).toBe('stale')
   })
 
@@ -41,8 +44,8 @@ describe('page scope', () => {
     const { scope, replies } = setup()
     const a = scope.latest().call('shoplist', {})
     const b = scope.latest().call('serviceType', {})
-    replies[1]!({ code: 1, data: 'b' })
-    replies[0]!({ code: 1, data: 'a' })
+    replies[1]!(reply({ code: 1, data: 'b' }))
+    replies[0]!(reply({ code: 1, data: 'a' }))
     expect(await a).toEqual({ code: 1, data: 'a' })
     expect(await b).toEqual({ code: 1, data: 'b' })
   })

@@ -1,8 +1,8 @@
 // The one reader of import.meta.env: every host and outside account is a build setting.
 const env = import.meta.env
 
-function pick(name: string, fallback: string): string {
-  const v = (env as Record<string, string | undefined>)[name]
+function pick(name: keyof ImportMetaEnv, fallback: string): string {
+  const v = env[name]
   return typeof v === 'string' && v.trim() !== '' ? v.trim() : fallback
 }
 
@@ -24,7 +24,8 @@ export const settings = Object.freeze({
   agreementUrl: pick('VITE_AGREEMENT_URL', `${service}/h5/agreement.html`),
   privacyUrl: pick('VITE_PRIVACY_URL', `${service}/h5/privacy.html`),
   uploadUrl: pick('VITE_UPLOAD_URL', `${outside}/oss/upload`),
-  mapServiceBaseUrl: stripSlash(pick('VITE_MAP_SERVICE_BASE_URL', `${outside}/ws`)),
+  /** The map web service's host (its base); the client appends the contract's paths (`/ws/geocoder/v1/`, …). */
+  mapServiceBaseUrl: stripSlash(pick('VITE_MAP_SERVICE_BASE_URL', outside)),
   customerPhone: pick('VITE_CUSTOMER_PHONE', '4008000213'),
   wechatServiceMiniId: pick('VITE_WECHAT_MINI_ID', 'gh_qvl000000001'),
   wechatServiceMiniPath: pick('VITE_WECHAT_MINI_PATH', 'pages/index/index'),

@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from 'vitest'
 import { createCuCustom } from '@/components/cu-custom/cu-custom'
 import { createCuPhone } from '@/components/cu-phone/cu-phone'
 import { createLygPopup } from '@/components/lyg-popup/lyg-popup'
-import { createTestApp, flush, stackRoutes } from '@/test/app-harness'
+import { json } from '@/platform/fake'
+import { createTestApp, flush, stackRoutes, answerEverything } from '@/test/app-harness'
 
 const HOME = 'pages/HomePage/home/home'
 const LOGIN = 'pages/HomePage/login/login'
@@ -10,7 +11,8 @@ const COUPON = 'pages/packageA/coupon/index'
 
 describe('cu-custom back button', () => {
   it('on the first and only page shows "首页" and relaunches the deals home', async () => {
-    const { app } = createTestApp()
+    const { app, fake } = createTestApp()
+    answerEverything(fake)
     await app.router.start('/' + COUPON)
     const bar = createCuCustom(app, () => undefined)
     expect(bar.state.defaultBackText).toBe('首页')
@@ -19,48 +21,14 @@ describe('cu-custom back button', () => {
   })
 
   it('on a page opened on top of another goes back one page and shows no text', async () => {
-    const { app } = createTestApp()
+    const { app, fake } = createTestApp()
+    answerEverything(fake)
     await app.router.start('/' + HOME)
-    await app.router.open('/' + COUPON)
+    await app.router.open(COUPON)
     const bar = createCuCustom(app, () => undefined)
     expect(bar.state.defaultBackText).toBe('')
     await bar.BackPage()
     expect(stackRoutes(app)).toEqual([HOME])
-  })
-})
-
-describe('cu-custom avatar logout', () => {
-  it('while logged out opens the login page without a dialog', async () => {
-    const { app, fake } = createTestApp()
-    await app.router.start('/' + HOME)
-    await createCuCustom(app, () => undefined).logoutFromAvatar()
-    await flush()
-    expect(fake.callsTo('ui.modal')).toEqual([])
-    expect(stackRoutes(app)).toEqual([HOME, LOGIN])
-  })
-
-  it.each([
-    ['confirming removes token and userInfo only, then opens login', true, [HOME, LOGIN], false],
-    ['cancelling leaves the login state in place', false, [HOME], true],
-  ])('%s', async (_name, confirm, routes, kept) => {
-    const store = { token: 'T', userInfo: { userId: 1 }, expandCode: 'E', has_read_privacy: true }
-    const { app, fake } = createTestApp({ store })
-    await app.router.start('/' + HOME)
-    fake.answer('ui.modal', { confirm })
-    await createCuCustom(app, () => undefined).logoutFromAvatar()
-    await flush()
-    expect(fake.callsTo('ui.modal')[0]?.[0]).toMatchObject({ title: '提示', content: '确认退出登录吗？' })
-    expect(stackRoutes(app)).toEqual(routes)
-    expect(fake.storeData.has('token')).toBe(kept)
-    expect(fake.storeData.has('userInfo')).toBe(kept)
-    // the login page itself resets expandCode when it opens without an invitation; logout removes nothing else
-    expect(
-      fake
-        .callsTo('store.remove')
-        .map(([key]) => key)
-        .sort(),
-    ).toEqual(kept ? [] : ['token', 'userInfo'])
-    expect(fake.storeData.get('has_read_privacy')).toBe(true)
   })
 })
 
@@ -98,6 +66,8 @@ describe('consent popup', () => {
 
   it('agreeing stores consent and relaunches the deals home; the next launch never shows it', async () => {
     const { app, fake } = createTestApp()
+    // the deals home's own loads
+    fake.serve('*', json({ code: 0, msg: '', data: null }))
     await app.router.start('/pages/HomePage/start/index')
     const popup = createLygPopup(app, options)
     popup.created()
@@ -107,12 +77,40 @@ describe('consent popup', () => {
     expect(stackRoutes(app)).toEqual([HOME])
 
     const next = createTestApp({ store: { has_read_privacy: true } })
+    next.fake.serve('*', json({ code: 0, msg: '', data: null }))
     await next.app.router.start('/pages/HomePage/start/index')
     const again = createLygPopup(next.app, options)
     again.created()
     await flush()
     expect(again.state.showPopup).toBe(false)
     expect(stackRoutes(next.app)).toEqual([HOME])
+  })
+
+  it.each([
+    [
+      'an invitation link continues to the login page with its scene',
+      'pages/HomePage/login/login?scene=QVL00007_1',
+      LOGIN,
+      { scene: 'QVL00007_1' },
+    ],
+    ['any other route continues to that route', 'pages/packageA/coupon/index?x=1', COUPON, { x: '1' }],
+    ['the start page itself continues to the deals home', 'pages/HomePage/start/index', HOME, {}],
+    ['no address continues to the deals home', '', HOME, {}],
+  ])('on a first install %s after consent', async (_name, opened, route, query) => {
+    const { app, fake } = createTestApp({ initialUrl: opened })
+    fake.serve('*', json({ code: 0, msg: '', data: null }))
+    await app.router.start(app.firstPage(app.platform.history.initial()))
+    expect(stackRoutes(app)).toEqual(['pages/HomePage/start/index'])
+    const popup = createLygPopup(app, options)
+    popup.created()
+    expect(popup.state.showPopup).toBe(true)
+    popup.agree()
+    await vi.waitFor(() => expect(stackRoutes(app)).toEqual([route]))
+    expect(app.router.top()?.query).toEqual(query)
+    const inviterAsked = fake.requests.filter((r) => r.url.endsWith('/getexpandinfo'))
+    expect(inviterAsked.map((r) => JSON.parse(r.body ?? '{}'))).toEqual(
+      route === LOGIN ? [{ code: 'QVL00007' }] : [],
+    )
   })
 
   it('opens the agreement in the web page, encoded', async () => {
@@ -134,9 +132,10 @@ describe('web page', () => {
     ['//evil.test/x', ''],
     [undefined, ''],
   ])('src %s shows %j', async (src, shown) => {
-    const { app } = createTestApp()
+    const { app, fake } = createTestApp()
+    answerEverything(fake)
     await app.router.start('/' + HOME)
-    await app.router.open(
+    await app.router.openUrl(
       src === undefined
         ? '/pages/HomePage/transfer/transfer'
         : `/pages/HomePage/transfer/transfer?src=${encodeURIComponent(src)}`,
@@ -150,7 +149,10 @@ describe('deals home frame', () => {
     [1, 'pages/packageA/home_page/home_page'],
     [2, 'pages/packageA/tioncenter/tioncenter'],
   ])('foot entry %i opens %s on top, and back returns', async (index, route) => {
-    const { app } = createTestApp()
+    const { app, fake } = createTestApp()
+    answerEverything(fake)
+    // the alliance home locates the device for its list
+    fake.answer('location.current', { latitude: 22.54, longitude: 114.06 })
     await app.router.start('/' + HOME)
     ;(app.router.top()!.page as unknown as { foot_tap(i: number): void }).foot_tap(index)
     // the page chunk loads lazily

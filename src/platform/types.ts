@@ -52,6 +52,8 @@ export interface ModalOptions {
   /** Shows a text field; its value comes back as `content`. */
   editable?: boolean
   placeholderText?: string
+  /** The confirm button is a destructive one (closing the account), in the danger colour. */
+  danger?: boolean
 }
 
 export interface ModalResult {
@@ -108,7 +110,12 @@ export interface AppControl {
 }
 
 export interface SystemBrowser {
+  /** Opens a web address outside the app: a browser tab, or on the phones the in-app browser tab. */
   open(url: string): Promise<void>
+  /** The origin the app itself is served from ("https://localhost" in the Android shell). */
+  readonly appOrigin: string
+  /** Outside pages belong in `open`'s in-app tab rather than a frame (the phones). */
+  readonly inAppTab: boolean
 }
 
 /** Another app on the device, by its Android package and its iOS URL scheme (e.g. "taobao://"). */

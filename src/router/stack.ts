@@ -12,6 +12,15 @@ export interface PageInstance {
   onUnload?(): void
   onPullDownRefresh?(): void
   onReachBottom?(): void
+  /** A control at the right of the system bar, for pages without a bar of their own. */
+  barAction?: BarAction
+}
+
+export interface BarAction {
+  label: string
+  /** Read while the bar draws, so it may follow the page's state. */
+  visible(): boolean
+  run(): unknown
 }
 
 /**

@@ -22,3 +22,8 @@ export async function flush(times = 5) {
 export function stackRoutes(app: ReturnType<typeof createTestApp>['app']): string[] {
   return app.router.pages().map((p) => p.route)
 }
+
+/** For tests about navigation: every service call answers an empty success, so the pages' own loads stay quiet. */
+export function answerEverything(fake: ReturnType<typeof createTestApp>['fake']) {
+  fake.serve('*', { status: 200, text: JSON.stringify({ code: 1, data: {} }) })
+}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createFakePlatform } from '@/platform/fake'
-import { compare, moneyText, subtract } from '@/utils/decimal'
+import { compare, divide, moneyText, multiply, roundMoney, subtract } from '@/utils/decimal'
 import { createLocalStore } from '@/utils/local-store'
 import { createLogger, redact } from '@/utils/logger'
 import { buildUrl, splitList, splitUrl } from '@/utils/query'
@@ -18,6 +18,11 @@ describe('redacting logger', () => {
     [{ code: 'QV8812345678' }, '{"code":"***"}'],
     [{ data: { bankCard: '6222', idCard: '3301' } }, '{"data":{"bankCard":"***","idCard":"***"}}'],
     ['digest 0cc175b9c0f1b6a831c399e269772661 sent', 'digest *** sent'],
+    [`session ${'9f'.repeat(32)} expired`, 'session *** expired'],
+    [`joined ${'a1'.repeat(16)}${'b2'.repeat(16)}x`, 'joined ***x'],
+    ['open https://x.test/p?a=1&token=Secret-1_x&b=2', 'open https://x.test/p?a=1&token=***&b=2'],
+    ['#/pages/a?TOKEN=abc#frag', '#/pages/a?TOKEN=***#frag'],
+    ['a short hex run deadbeef stays', 'a short hex run deadbeef stays'],
   ])('%j logs as %s', (value, expected) => expect(redact(value)).toBe(expected))
 
   it('joins parts into one line', () => {
@@ -84,6 +89,23 @@ describe('route queries', () => {
     [',a.png,,', ['a.png']],
     [null, []],
   ])('splitList(%j) drops empty entries', (v, expected) => expect(splitList(v)).toEqual(expected))
+})
+
+describe('money arithmetic', () => {
+  it.each([
+    ['0.1 × 3 stays exact', () => multiply('0.1', 3), '0.3'],
+    ['19.9 × 100 stays exact', () => multiply(19.9, 100), '1990'],
+    ['a broken factor counts as 0', () => multiply('abc', 5), '0'],
+    ['1 ÷ 3 keeps ten places', () => divide(1, 3), '0.3333333333'],
+    ['dividing by zero is no amount', () => divide(5, 0), null],
+    ['dividing by a broken value is no amount', () => divide(5, 'x'), null],
+    ['2.675 rounds half-up to 2.68 (a float would give 2.67)', () => roundMoney('2.675'), '2.68'],
+    ['1.005 rounds half-up to 1.01', () => roundMoney(1.005), '1.01'],
+    ['-2.345 rounds away from zero', () => roundMoney('-2.345'), '-2.35'],
+    ['whole amounts get two decimals', () => roundMoney('12.5'), '12.50'],
+    ['a missing amount is 0.00', () => roundMoney(undefined), '0.00'],
+    ['beans round to whole numbers', () => roundMoney('7.5', 0), '8'],
+  ])('%s', (_name, run, expected) => expect(run()).toBe(expected))
 })
 
 describe('money', () => {

@@ -260,6 +260,7 @@ describe('direct calls', () => {
     expect(reply).toEqual({ code: 401, msg: '请登录' })
     expect(fake.requests[0]!.headers).toEqual({ token, version: '213', 'content-type': 'application/json' })
     expect(openLogin).not.toHaveBeenCalled()
+    expect(fake.callsTo('ui.setBusy')).toEqual([])
     expect(fake.storeData.get('token')).toBe('STORED')
     expect(fake.logs().join('\n')).not.toContain(token)
   })

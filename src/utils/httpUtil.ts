@@ -136,6 +136,7 @@ export function createChannel(deps: ChannelDeps) {
     req: Omit<HttpRequest, 'signal'>,
     label: string,
     onReply: (res: { status: number; text?: string }) => unknown,
+    showBusy = true,
   ): Promise<unknown> {
     return new Promise((resolve) => {
       let done = false
@@ -144,7 +145,7 @@ export function createChannel(deps: ChannelDeps) {
         if (done) return
         done = true
         clearTimeout(timer)
-        platform.ui.setBusy(false)
+        if (showBusy) platform.ui.setBusy(false)
         resolve(value)
       }
       const timer = setTimeout(() => {
@@ -153,7 +154,7 @@ export function createChannel(deps: ChannelDeps) {
         onTransportFailure(label, 'timeout')
         finish(lost('transport'))
       }, REQUEST_TIMEOUT_MS)
-      platform.ui.setBusy(true)
+      if (showBusy) platform.ui.setBusy(true)
       platform.http.send({ ...req, signal: controller.signal }).then(
         (res) => {
           if (!done) finish(onReply(res))
@@ -206,7 +207,7 @@ export function createChannel(deps: ChannelDeps) {
 
   /**
    * A JSON POST with exactly the given headers, outside the login rules: for the login page, whose calls
-   * speak for a login that is not stored yet. A 401 is an ordinary reply here.
+   * speak for a login that is not stored yet. A 401 is an ordinary reply here, and no busy indicator shows.
    */
   function direct(url: string, body: Params, options: DirectOptions): Promise<Outcome> {
     const req = {
@@ -220,7 +221,7 @@ export function createChannel(deps: ChannelDeps) {
       const reply = toReply(parseBody(res.text))
       logger.log(`${options.label}返回的数据=======${redact(reply.code)}`)
       return reply
-    }) as Promise<Outcome>
+    }, false) as Promise<Outcome>
   }
 
   return { send, direct }

@@ -19,10 +19,22 @@ describe('mobile', () => {
 })
 
 describe('price', () => {
-  it.each(['1', '10', '0.5', '0.05', '12.34', '0.00'])('accepts %s', (p) => expect(isPrice(p)).toBe(true))
-  it.each(['0', '01', '1.', '1.234', '.5', '-1', '1e3', ' 1'])('rejects %s', (p) =>
-    expect(isPrice(p)).toBe(false),
+  it.each(['1', '10', '0.5', '0.05', '12.34', '0.00', '999999999', '999999999.99'])('accepts %s', (p) =>
+    expect(isPrice(p)).toBe(true),
   )
+  it.each([
+    '0',
+    '01',
+    '1.',
+    '1.234',
+    '.5',
+    '-1',
+    '1e3',
+    ' 1',
+    '1000000000',
+    '99999999999999999999',
+    '1000000000.5',
+  ])('rejects %s', (p) => expect(isPrice(p)).toBe(false))
 })
 
 describe('space and chinese', () => {

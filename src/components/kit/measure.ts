@@ -24,3 +24,8 @@ export function widthsOf(els: readonly Element[]): number[] {
 export function offsetBelow(el: Element, anchor: Element): number {
   return topOf(el) - topOf(anchor)
 }
+
+/** The element's place in the content of the scroll box it sits in (what `scrollTo` takes). */
+export function offsetInBox(el: Element, box: Element): number {
+  return topOf(el) - topOf(box) + box.scrollTop
+}

@@ -1,7 +1,6 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/app/app'
-import { HOME_ROUTE, TRANSFER_ROUTE } from '@/app/route-table'
-import { buildUrl } from '@/utils/query'
+import { routes } from '@/app/route-table'
 import { isWebAddress } from '@/utils/safe-url'
 
 export interface ConsentOptions {
@@ -10,20 +9,25 @@ export interface ConsentOptions {
   policyStorageKey: string
 }
 
-/** Privacy consent, asked once per installation. */
+/**
+ * Privacy consent, asked once per installation. Consent continues to the address the app was opened at
+ * (an invitation link opened on a first install), or to the deals home.
+ */
 export function createLygPopup(app: AppContext, options: ConsentOptions) {
   const state = reactive({ showPopup: false })
 
+  const goOn = () => app.router.relaunchUrl(app.afterConsent())
+
   function created() {
     // only a stored true counts as consent; anything else asks again
-    if (app.platform.store.get(options.policyStorageKey) === true) void app.router.relaunch('/' + HOME_ROUTE)
+    if (app.platform.store.get(options.policyStorageKey) === true) void goOn()
     else state.showPopup = true
   }
 
   function agree() {
     state.showPopup = false
     app.platform.store.set(options.policyStorageKey, true)
-    void app.router.relaunch('/' + HOME_ROUTE)
+    void goOn()
   }
 
   function decline() {
@@ -31,9 +35,7 @@ export function createLygPopup(app: AppContext, options: ConsentOptions) {
   }
 
   function openDoc(address: string) {
-    return isWebAddress(address)
-      ? app.router.open(buildUrl('/' + TRANSFER_ROUTE, { src: address }))
-      : Promise.resolve()
+    return isWebAddress(address) ? app.router.open(routes.transfer, { src: address }) : Promise.resolve()
   }
 
   return {

@@ -1,13 +1,12 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/app/app'
-import { HOME_ROUTE } from '@/app/route-table'
+import { routes } from '@/app/route-table'
+import type { PageScope } from '@/app/scope'
 import { texts } from '@/app/texts'
-import { createGuard } from '@/utils/guard'
 import { doubleMD5 } from '@/utils/hexMD5'
-import { settled } from '@/utils/httpUtil'
+import { isLost, type Outcome } from '@/utils/httpUtil'
 import type { Query } from '@/utils/query'
 import { asNumber, isOk, replyData, replyMsg } from '@/utils/reply'
-import { createTimers } from '@/utils/timers'
 
 export const PASSWORD_LENGTH = 6
 export const KEYPAD_RISE_MS = 800
@@ -52,7 +51,7 @@ export interface PayFlowOptions {
  * The six-digit payment password on both the setting and the identity page: asks whether a password
  * exists, then verifies it and pays the query's order, or sets a new one with a second entry.
  */
-export function createPayFlow(app: AppContext, options: PayFlowOptions) {
+export function createPayFlow(app: AppContext, scope: PageScope, options: PayFlowOptions) {
   const state = reactive({
     type: 0 as PayStep,
     title: '',
@@ -62,9 +61,8 @@ export function createPayFlow(app: AppContext, options: PayFlowOptions) {
     id: '',
     modalName: '',
   })
-  const timers = createTimers()
-  const later = timers.later
-  let gone = false
+  // whether the service has told us yet if a password exists; a lost query (a login in between) is asked again
+  let query: 'unasked' | 'asking' | 'answered' = 'unasked'
 
   function setStep(type: PayStep) {
     state.type = type
@@ -72,58 +70,49 @@ export function createPayFlow(app: AppContext, options: PayFlowOptions) {
     state.text = STEPS[type].text
   }
 
-  async function queryPassword(): Promise<void> {
-    const res = await settled(
-      app.request(app.endpoints.queryPayPassword, {}, 'POST', '查询支付密码', 'application/json'),
-      null,
-    )
-    if (gone || res === null) return
+  async function queryPassword(): Promise<Outcome> {
+    if (query !== 'answered') query = 'asking'
+    const res = await scope.call('queryPayPassword', {}, { label: '查询支付密码' })
+    if (isLost(res)) {
+      if (query === 'asking') query = 'unasked'
+      return res
+    }
+    query = 'answered'
     if (isOk(res)) setStep(asNumber(replyData(res)) === 1 ? 1 : 2)
     else app.Tips(texts.upgrading)
+    return res
   }
 
   // An unknown outcome keeps the keypad from paying again until the service has answered once more.
-  const payGuard = createGuard({ reloadAfterUnknown: queryPassword })
-  const setGuard = createGuard()
+  const payGuard = scope.guard({ reloadAfterUnknown: queryPassword })
+  const setGuard = scope.guard()
 
   function pay(entry: string) {
-    return payGuard.run(async (hold) => {
-      const res = await hold(
-        app.request(
-          app.endpoints.proxyPayByMoney,
-          { id: orderIdOf(state.id), payPassword: doubleMD5(entry) },
-          'POST',
-          '临时账户支付',
-          'application/json',
-        ),
+    return payGuard.run(async () => {
+      const res = await scope.call(
+        'proxyPayByMoney',
+        { id: orderIdOf(state.id), payPassword: doubleMD5(entry) },
+        { label: '临时账户支付' },
       )
-      if (!isOk(res)) {
-        app.Tips(replyMsg(res, texts.upgrading))
-        return
-      }
+      // a reply after the user left ("gone") must not close pages that now belong to another screen
+      if (isLost(res)) return res
+      if (!isOk(res)) return app.Tips(replyMsg(res, texts.upgrading))
       // past the order screen; opened alone (after a reload) there is nothing to return to but the home
       if (app.router.pages().length > 2) await app.router.back(2)
-      else await app.router.relaunch('/' + HOME_ROUTE)
-      // the page is gone by now; the toast belongs to the page beneath, so this timer is not the page's
-      setTimeout(() => app.Tips(payTexts.paid), PAID_TOAST_DELAY_MS)
+      else await app.router.relaunch(routes.home)
+      scope.toastAfterLeaving(PAID_TOAST_DELAY_MS, payTexts.paid)
     })
   }
 
   function savePassword(entry: string) {
-    return setGuard.run(async (hold) => {
-      const res = await hold(
-        app.request(
-          app.endpoints.updatePayPassword,
-          { payPassword: doubleMD5(entry) },
-          'POST',
-          '设置支付密码',
-          'application/json',
-        ),
+    return setGuard.run(async () => {
+      const res = await scope.call(
+        'updatePayPassword',
+        { payPassword: doubleMD5(entry) },
+        { label: '设置支付密码' },
       )
-      if (!isOk(res)) {
-        app.Tips(replyMsg(res, texts.upgrading))
-        return
-      }
+      if (isLost(res)) return res
+      if (!isOk(res)) return app.Tips(replyMsg(res, texts.upgrading))
       // a password exists from now on: any further entry verifies it
       setStep(1)
       state.payword = ''
@@ -172,18 +161,18 @@ export function createPayFlow(app: AppContext, options: PayFlowOptions) {
       state.cipher = state.cipher.slice(0, -1)
   }
 
-  function onLoad(query: Query) {
-    state.id = query.id ?? ''
-    later(KEYPAD_RISE_MS, () => (state.modalName = 'bottomModal'))
+  function onLoad(q: Query) {
+    state.id = q.id ?? ''
+    scope.later(KEYPAD_RISE_MS, () => (state.modalName = 'bottomModal'))
     void queryPassword()
   }
 
-  function onUnload() {
-    gone = true
-    timers.clear()
+  /** Back from a login that a 401 asked for: the question that got no answer is asked again. */
+  function onShow() {
+    if (query === 'unasked') void queryPassword()
   }
 
-  return { state, payGuard, setGuard, onLoad, onUnload, press, remove, pay, later }
+  return { state, payGuard, setGuard, onLoad, onShow, press, remove, pay }
 }
 
 export type PayFlow = ReturnType<typeof createPayFlow>

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPageScope } from '@/app/scope'
 import type { PaintJob } from '@/platform/types'
+import { lost } from '@/utils/httpUtil'
 import { createSlidePuzzle, drawPuzzle, isSolved, offsetOf } from './slide-puzzle'
 
 beforeEach(() => {
@@ -9,12 +11,19 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
+/** The scope of the page that shows the puzzle; the puzzle calls no service. */
+function pageScope() {
+  return createPageScope({ call: () => Promise.resolve(lost('transport')), toast: () => undefined })
+}
+
 /** A puzzle whose random fractions come from the list, in order, and whose painter records its jobs. */
 function puzzleWith(fractions: number[]) {
   const painted: PaintJob[] = []
   const solved = vi.fn()
   let i = 0
+  const scope = pageScope()
   const puzzle = createSlidePuzzle({
+    scope,
     paint: (job) => {
       painted.push(job)
       return Promise.resolve(`tile-${painted.length}`)
@@ -22,7 +31,7 @@ function puzzleWith(fractions: number[]) {
     onSolved: solved,
     random: () => fractions[i++ % fractions.length] ?? 0,
   })
-  return { puzzle, painted, solved }
+  return { puzzle, painted, solved, scope }
 }
 
 describe('drawing a puzzle', () => {
@@ -58,6 +67,7 @@ describe('drawing a puzzle', () => {
   it('refreshes only once a tile exists, and a stale tile never replaces the newer one', async () => {
     let release: (src: string) => void = () => {}
     const puzzle = createSlidePuzzle({
+      scope: pageScope(),
       paint: () => new Promise<string>((r) => (release = r)),
       onSolved: () => {},
       random: () => 0.5,
@@ -147,18 +157,35 @@ describe('the slider', () => {
     expect(vi.getTimerCount()).toBe(1) // only the tile cut is pending
   })
 
-  it('closing hides the overlay; disposing drops the pending report', async () => {
-    const { puzzle, solved } = puzzleWith([0.5])
+  it('closing hides the overlay; leaving the page drops the pending report', async () => {
+    const { puzzle, solved, scope } = puzzleWith([0.5])
     puzzle.open()
     await vi.advanceTimersByTimeAsync(300)
     puzzle.start()
     puzzle.move(210)
     puzzle.release()
-    puzzle.dispose()
+    scope.dispose()
     await vi.advanceTimersByTimeAsync(1000)
     expect(solved).not.toHaveBeenCalled()
     puzzle.close()
     expect(puzzle.state.slidebel).toBe(false)
+  })
+
+  it('a tile cut that finishes after the page has gone is not shown', async () => {
+    let release: (src: string) => void = () => {}
+    const scope = pageScope()
+    const puzzle = createSlidePuzzle({
+      scope,
+      paint: () => new Promise<string>((r) => (release = r)),
+      onSolved: () => {},
+      random: () => 0.5,
+    })
+    puzzle.open()
+    await vi.advanceTimersByTimeAsync(300)
+    scope.dispose()
+    release('late')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(puzzle.state.canfile_image).toBe('')
   })
 
   it('knob and tile stop at 250 px, the fill at 260 px', () => {

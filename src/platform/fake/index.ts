@@ -26,6 +26,10 @@ export interface FakeOptions {
   initialUrl?: string
   /** Gives the platform an update manager whose update the test declares ready with `updateReady()`. */
   withUpdates?: boolean
+  /** Where the app is served from; the reference service's address when absent, as `npm start` serves it. */
+  appOrigin?: string
+  /** Outside pages open in the browser's in-app tab, as on the phones. */
+  inAppTab?: boolean
 }
 
 /** A JSON reply helper for scripted transports. */
@@ -150,7 +154,11 @@ export function createFakePlatform(options: FakeOptions = {}) {
       quit: () => record('appControl.quit', []),
       updateManager: () => (options.withUpdates ? updates : null),
     },
-    browser: { open: (url) => optional('browser.open', [url], undefined) },
+    browser: {
+      open: (url) => optional('browser.open', [url], undefined),
+      appOrigin: options.appOrigin ?? 'http://127.0.0.1:8700',
+      inAppTab: options.inAppTab ?? false,
+    },
     clipboard: { setText: (text) => optional('clipboard.setText', [text], undefined) },
     dialler: { call: (phone) => optional('dialler.call', [phone], undefined) },
     media: {

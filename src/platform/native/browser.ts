@@ -3,12 +3,15 @@ import type { ClipboardPlugin } from '@capacitor/clipboard'
 import type { Clipboard, SystemBrowser } from '@/platform/types'
 import { assertWebAddress } from '@/platform/web/browser'
 
-export function createNativeBrowser(browser: Pick<BrowserPlugin, 'open'>): SystemBrowser {
+/** The plugin's in-app tab (Custom Tabs on Android, Safari view on iOS): the page keeps its own origin and storage. */
+export function createNativeBrowser(browser: Pick<BrowserPlugin, 'open'>, appOrigin: string): SystemBrowser {
   return {
     async open(url) {
       assertWebAddress(url)
       await browser.open({ url })
     },
+    appOrigin,
+    inAppTab: true,
   }
 }
 

@@ -69,7 +69,7 @@ export async function createNativePlatform(): Promise<Platform> {
     device: createNativeDevice(device.Device),
     network: createNativeNetwork(network.Network),
     appControl: createNativeAppControl(app.App),
-    browser: createNativeBrowser(browser.Browser),
+    browser: createNativeBrowser(browser.Browser, window.location.origin),
     clipboard: createNativeClipboard(clipboard.Clipboard),
     // both shells hand a tel: address to the system dialler instead of loading it
     dialler: webDialler,

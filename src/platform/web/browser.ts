@@ -16,4 +16,8 @@ export const webBrowser = {
     assertWebAddress(url)
     window.open(url, '_blank', 'noopener,noreferrer')
   },
+  get appOrigin() {
+    return window.location.origin
+  },
+  inAppTab: false,
 } satisfies SystemBrowser

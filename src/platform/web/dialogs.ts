@@ -42,6 +42,7 @@ export function openModal(o: ModalOptions): Promise<ModalResult> {
     showCancelButton: o.showCancel ?? true,
     confirmButtonText: o.confirmText || CONFIRM,
     cancelButtonText: o.cancelText || CANCEL,
+    ...(o.danger ? { confirmButtonColor: 'var(--qv-danger)' } : {}),
     // a history move (ours or the user's) must not close it without settling the promise
     closeOnPopstate: false,
   }).then(

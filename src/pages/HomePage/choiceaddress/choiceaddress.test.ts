@@ -1,19 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createAppContext } from '@/app/app'
 import { loadPage } from '@/app/pages'
-import { settings } from '@/app/settings'
+import { routes } from '@/app/route-table'
 import createFramePage from '@/components/frame/frame-page'
 import { createFakePlatform, json, type FakePlatform } from '@/platform/fake'
 import type { HttpRequest } from '@/platform/types'
+import type { HandBacks } from '@/router/stack'
 import { stackRoutes } from '@/test/app-harness'
 import type { ChoiceaddressPage } from './choiceaddress'
 
-const ROUTE = 'pages/HomePage/choiceaddress/choiceaddress'
-const BELOW = 'pages/packageA/myteam/myteam' // any page: its state receives the mark
-const HOME = 'pages/HomePage/home/home'
-const MAP = new URL(settings.mapServiceBaseUrl).pathname
-const GEOCODER = `${MAP}/geocoder/v1/`
-const SEARCH = `${MAP}/place/v1/search`
+const ROUTE = routes.choiceaddress
+const BELOW = routes.myteam // any page: a plain frame here
+const HOME = routes.home
+const GEOCODER = '/ws/geocoder/v1/'
+const SEARCH = '/ws/place/v1/search'
 const STORED = { name: '深圳市民中心', latitude: 22.5431, longitude: 114.0579 }
 const tick = (ms = 0) => vi.advanceTimersByTimeAsync(ms)
 /** Lets replies and the page stack's queued steps run, without moving the clock. */
@@ -61,7 +61,15 @@ function createTestApp(options: { store?: Record<string, unknown> } = {}) {
   return { fake, app }
 }
 
-async function open(options: { store?: Record<string, unknown>; alone?: boolean; script?: MapScript } = {}) {
+interface OpenOptions {
+  store?: Record<string, unknown>
+  alone?: boolean
+  script?: MapScript
+  /** Opened by a page that does not listen for the choice (e.g. an address typed into the bar). */
+  unheard?: boolean
+}
+
+async function open(options: OpenOptions = {}) {
   const { fake, app } = createTestApp({
     store: {
       curren_address: STORED,
@@ -71,15 +79,17 @@ async function open(options: { store?: Record<string, unknown>; alone?: boolean;
   })
   app.globalData.qqMap_key = 'MAP-KEY'
   serveMap(fake, options.script ?? {})
-  if (options.alone) await app.router.start('/' + ROUTE)
+  const chosen: HandBacks['addressChosen'][] = []
+  const events = { addressChosen: (d: HandBacks['addressChosen']) => void chosen.push(d) }
+  if (options.alone) await app.router.relaunch(ROUTE)
   else {
-    await app.router.start('/' + HOME)
-    await app.router.open('/' + BELOW)
-    await app.router.open('/' + ROUTE)
+    await app.router.relaunch(HOME)
+    await app.router.open(BELOW)
+    await app.router.open(ROUTE, {}, options.unheard ? {} : { events })
   }
   await settle()
-  const page = app.router.top()?.page as ChoiceaddressPage
-  return { fake, app, page, state: page.state }
+  const page = app.router.top()?.page as unknown as ChoiceaddressPage
+  return { fake, app, page, state: page.state, chosen }
 }
 
 beforeEach(() => {
@@ -104,8 +114,9 @@ describe('opening', () => {
       reverse: { status: 0, result: { formatted_addresses: { recommend: '福田区深圳中心书城' } } },
     })
     fake.answer('location.current', { latitude: 22.5461, longitude: 114.0588 })
-    await app.router.start('/' + BELOW)
-    await app.router.open('/' + ROUTE)
+    const chosen: unknown[] = []
+    await app.router.relaunch(BELOW)
+    await app.router.open(ROUTE, {}, { events: { addressChosen: (d) => void chosen.push(d) } })
     await settle()
     await settle()
     expect(fake.callsTo('ui.showLoading')).toEqual([['加载中', true]])
@@ -115,7 +126,7 @@ describe('opening', () => {
       longitude: 114.0588,
     })
     expect(stackRoutes(app)).toEqual([BELOW])
-    expect(app.router.top()?.page.state).toMatchObject({ status_page: true })
+    expect(chosen).toEqual([{ city: '福田区深圳中心书城' }])
     expect(mapCalls(fake, SEARCH)).toHaveLength(0)
   })
 })
@@ -138,18 +149,24 @@ describe('searching', () => {
       key: 'MAP-KEY',
       address: '福华三路',
     })
-    const first = new URL(mapCalls(fake, SEARCH)[0]?.url ?? '').searchParams
+    const raw = mapCalls(fake, SEARCH)[0]?.url ?? ''
+    const first = new URL(raw).searchParams
     expect(first.get('boundary')).toBe('nearby(22.5355,114.0592,1000,1)')
-    expect(first.get('keyword')).toBe(encodeURIComponent('福华三路'))
+    // encoded once on the wire, so the service receives the typed text
+    expect(raw).toContain('&keyword=%E7%A6%8F%E5%8D%8E%E4%B8%89%E8%B7%AF&')
+    expect(first.get('keyword')).toBe('福华三路')
+    expect([first.get('page_index'), first.get('page_size')]).toEqual(['1', '15'])
     expect(state).toMatchObject({ pull_status: 0, disabled: false, page: 1 })
     expect(state.search_arr).toHaveLength(15)
 
     page.touchbottom()
     page.touchbottom()
-    expect(state).toMatchObject({ pull_status: 1, page: 2 })
+    expect(state.pull_status).toBe(1)
     await tick(1000)
     await settle()
     expect(mapCalls(fake, SEARCH)).toHaveLength(2)
+    expect(new URL(mapCalls(fake, SEARCH)[1]?.url ?? '').searchParams.get('page_index')).toBe('2')
+    expect(state.page).toBe(2)
     expect(state.search_arr.map((p) => p.title)).toEqual(places(18).map((p) => p.title))
     expect(state.pull_status).toBe(3)
     page.touchbottom()
@@ -253,6 +270,34 @@ describe('searching', () => {
     expect(fake.requests).toHaveLength(0)
   })
 
+  it.each([
+    [
+      'the field was cleared',
+      (t: Awaited<ReturnType<typeof open>>) => t.page.searce_blur(''),
+      { pull_status: 0 },
+    ],
+    ['the page was left', (t: Awaited<ReturnType<typeof open>>) => void t.app.router.back(1), {}],
+  ])('drops a place search that answers after %s', async (_name, change, after) => {
+    const t = await open({
+      script: { geocode: { status: 0, result: { location: { lat: 22.5, lng: 114 } } } },
+    })
+    let answer!: () => void
+    t.fake.serve(
+      SEARCH,
+      () => new Promise((resolve) => (answer = () => resolve(json({ status: 311, message: 'key格式错误' })))),
+    )
+    t.page.searce_blur('书城')
+    await tick(600)
+    await settle()
+    expect(t.state.pull_status).toBe(1)
+    change(t)
+    await settle()
+    answer()
+    await settle()
+    expect(t.fake.toasts()).toEqual([])
+    expect(t.state).toMatchObject({ ...after, search_arr: [] })
+  })
+
   it('after a lost next page lets scrolling ask for it again', async () => {
     const { fake, page, state } = await open({
       script: {
@@ -277,8 +322,9 @@ describe('searching', () => {
 describe('choosing a place', () => {
   const chosen = { title: '深圳会展中心', address: '福华三路111号', location: { lat: 22.5353, lng: 114.056 } }
 
-  it('stores it and marks the page beneath for a reload, going back once however often it is tapped', async () => {
-    const { app, page } = await open()
+  it('stores it and tells its opener, going back once however often it is tapped', async () => {
+    const { app, page, chosen: told } = await open()
+    const beneath = app.router.beneath()?.page.state
     void page.hun_address(chosen)
     void page.hun_address(chosen)
     await settle()
@@ -288,7 +334,20 @@ describe('choosing a place', () => {
       longitude: 114.056,
     })
     expect(stackRoutes(app)).toEqual([HOME, BELOW])
-    expect(app.router.top()?.page.state).toMatchObject({ status_page: true })
+    expect(told).toEqual([{ city: '深圳会展中心' }])
+    // nothing is written into the page beneath
+    expect(app.router.top()?.page.state).toEqual(beneath)
+    expect(app.router.top()?.page.state).not.toHaveProperty('status_page')
+  })
+
+  it('leaves a page beneath that did not open it untouched', async () => {
+    const { app, page } = await open({ unheard: true })
+    const beneath = { ...(app.router.beneath()?.page.state as object) }
+    await page.hun_address(chosen)
+    await settle()
+    expect(stackRoutes(app)).toEqual([HOME, BELOW])
+    expect(app.router.top()?.page.state).toEqual(beneath)
+    expect(app.store.get('curren_address')?.name).toBe('深圳会展中心')
   })
 
   it('relaunches the deals home when it is the only page', async () => {
@@ -302,7 +361,7 @@ describe('choosing a place', () => {
 
 describe('重新定位', () => {
   it('stores the reverse-geocoded position and hands over', async () => {
-    const { fake, app, page } = await open({
+    const { fake, app, page, chosen } = await open({
       script: {
         reverse: { status: 0, result: { formatted_addresses: { recommend: '越秀区公园前地铁站' } } },
       },
@@ -321,6 +380,7 @@ describe('重新定位', () => {
     })
     expect(fake.callsTo('ui.hideLoading').length).toBeGreaterThan(0)
     expect(stackRoutes(app)).toEqual([HOME, BELOW])
+    expect(chosen).toEqual([{ city: '越秀区公园前地铁站' }])
   })
 
   it.each([

@@ -1,11 +1,11 @@
 import { reactive } from 'vue'
 import type { PageContext } from '@/app/app'
 import { createMapService, PLACE_PAGE_SIZE, type MapPlace } from '@/app/map-service'
-import { HOME_ROUTE } from '@/app/route-table'
+import { routes } from '@/app/route-table'
+import { isLost, lostReason } from '@/utils/httpUtil'
 import type { CurrentAddress } from '@/utils/local-store'
-import type { PullStatus } from '@/utils/paging'
-import { isRecord } from '@/utils/reply'
-import { createTimers } from '@/utils/timers'
+import { createPager, pageParams, type PullStatus } from '@/utils/paging'
+import { asList, replyMsg } from '@/utils/reply'
 
 export const choiceTexts = {
   title: '选择地址',
@@ -22,9 +22,9 @@ export const choiceTexts = {
 const GEOCODE_DELAY = 600
 const NEXT_PAGE_DELAY = 1000
 
-/** The city and address choice: sets `curren_address` and hands the new location to the page beneath. */
-export default function createChoiceaddressPage({ app }: PageContext) {
-  const map = createMapService(app)
+/** The city and address choice: sets `curren_address` and tells the page that opened it. */
+export default function createChoiceaddressPage({ app, scope, opener }: PageContext) {
+  const map = createMapService(app, scope)
   const state = reactive({
     bg_image: app.store.get('Bgimage')?.viceBgm ?? '',
     address: (app.store.get('curren_address') ?? null) as CurrentAddress | null,
@@ -33,6 +33,8 @@ export default function createChoiceaddressPage({ app }: PageContext) {
     pull_status: 0 as PullStatus,
     page: 1,
     limit: PLACE_PAGE_SIZE,
+    total: 0,
+    refreshing: false,
     searce_name: '',
     latitude: null as number | null,
     longitude: null as number | null,
@@ -40,76 +42,64 @@ export default function createChoiceaddressPage({ app }: PageContext) {
     locating: false,
   })
 
-  const timers = createTimers()
-  const later = timers.later
-  // replies of a search that a newer search replaced are dropped
-  let generation = 0
+  // a newer search (or clearing the field) makes the pending geocoding stale
+  const geocoding = scope.latest()
+  let stopGeocodeDelay: () => void = () => undefined
   let leaving = false
 
   function clearResults() {
     state.search_arr = []
+    state.page = 1
     state.pull_status = 0
   }
 
-  /** Marks the page beneath for a reload and goes back; alone, the deals home takes over. */
-  function handOver() {
+  const pager = createPager(scope, state, {
+    listKey: 'search_arr',
+    params: pageParams.pageIndex,
+    nextDelay: NEXT_PAGE_DELAY,
+    load: async (paging) => {
+      const centre = { latitude: state.latitude ?? 0, longitude: state.longitude ?? 0 }
+      const reply = await map.placeSearch(state.searce_name, centre, paging)
+      if (isLost(reply)) return reply
+      return { code: reply.ok ? 1 : 0, msg: reply.message, data: reply.places }
+    },
+    pick: (reply) => ({ records: asList(reply.data) }),
+    // a failed page empties the results, ready for a new search; a lost one may be asked for again
+    onFail: (reply) => {
+      app.Tips(replyMsg(reply))
+      clearResults()
+    },
+  })
+
+  /** Tells the opener about the new place and goes back; alone, the deals home takes over. */
+  function handOver(address: CurrentAddress) {
     if (leaving) return Promise.resolve()
     leaving = true
-    const below = app.router.beneath()
-    if (!below) return app.router.relaunch('/' + HOME_ROUTE)
-    const beneathState: unknown = below.page.state
-    if (isRecord(beneathState)) beneathState.status_page = true
+    opener.emit('addressChosen', { city: address.name })
+    if (!app.router.beneath()) return app.router.relaunch(routes.home)
     return app.router.back(1)
-  }
-
-  async function list() {
-    const mine = generation
-    const page = state.page
-    if (state.latitude === null || state.longitude === null) return
-    state.pull_status = 1
-    const reply = await map.placeSearch(
-      state.searce_name,
-      { latitude: state.latitude, longitude: state.longitude },
-      page,
-    )
-    if (mine !== generation) return
-    if (reply.abandoned) {
-      // a lost next page can be asked for again by scrolling
-      state.page = Math.max(1, page - 1)
-      if (page === 1) state.search_arr = []
-      state.pull_status = 0
-      return
-    }
-    if (!reply.ok) {
-      app.Tips(reply.message)
-      clearResults()
-      return
-    }
-    state.search_arr = page === 1 ? reply.places : [...state.search_arr, ...reply.places]
-    if (reply.places.length < PLACE_PAGE_SIZE) state.pull_status = state.search_arr.length === 0 ? 2 : 3
-    else state.pull_status = 0
   }
 
   function searce_blur(value: string) {
     const text = value.trim()
     if (text === '' && state.searce_name !== '') {
-      generation += 1
+      stopGeocodeDelay()
+      geocoding.drop()
+      pager.cancel()
       clearResults()
       return
     }
     if (text === '' || state.pull_status === 1) return
-    const mine = ++generation
+    stopGeocodeDelay()
+    pager.reset()
     state.searce_name = text
-    state.pull_status = 1
     state.disabled = true
-    state.page = 1
-    state.search_arr = []
-    later(GEOCODE_DELAY, () => {
+    stopGeocodeDelay = scope.later(GEOCODE_DELAY, () => {
       state.disabled = false
-      void map.geocode(text).then((reply) => {
-        if (mine !== generation) return
-        if (reply.abandoned) {
-          clearResults()
+      void geocoding.run(map.geocode(text)).then((reply) => {
+        if (isLost(reply)) {
+          const reason = lostReason(reply)
+          if (reason !== 'stale' && reason !== 'gone') clearResults()
           return
         }
         if (!reply.ok || !reply.point) {
@@ -119,19 +109,14 @@ export default function createChoiceaddressPage({ app }: PageContext) {
         }
         state.latitude = reply.point.latitude
         state.longitude = reply.point.longitude
-        return list()
+        return pager.load()
       })
     })
   }
 
   function touchbottom() {
-    if (state.pull_status !== 0 || state.search_arr.length === 0) return
-    const mine = generation
-    state.pull_status = 1
-    state.page += 1
-    later(NEXT_PAGE_DELAY, () => {
-      if (mine === generation) void list()
-    })
+    if (state.search_arr.length === 0) return
+    pager.reachBottom()
   }
 
   function hun_address(place: MapPlace) {
@@ -143,7 +128,7 @@ export default function createChoiceaddressPage({ app }: PageContext) {
     }
     app.store.set('curren_address', address)
     state.address = address
-    return handOver()
+    return handOver(address)
   }
 
   async function getaddres() {
@@ -160,7 +145,7 @@ export default function createChoiceaddressPage({ app }: PageContext) {
         return
       }
       const reply = await map.reverseGeocode(position)
-      if (reply.abandoned) return
+      if (isLost(reply)) return
       if (!reply.ok) {
         app.Tips(reply.message)
         return
@@ -168,7 +153,7 @@ export default function createChoiceaddressPage({ app }: PageContext) {
       const address: CurrentAddress = { ...position, name: reply.name }
       state.address = address
       app.store.set('curren_address', address)
-      return handOver()
+      return handOver(address)
     } finally {
       state.locating = false
       app.platform.ui.hideLoading()
@@ -184,10 +169,6 @@ export default function createChoiceaddressPage({ app }: PageContext) {
     state,
     onLoad() {
       if (!state.address) void getaddres()
-    },
-    onUnload() {
-      generation += 1
-      timers.clear()
     },
     onReachBottom: touchbottom,
     searce_blur,

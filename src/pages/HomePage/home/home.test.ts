@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { HOME_ROUTE, LOGIN_ROUTE, TRANSFER_ROUTE } from '@/app/route-table'
+import { routes } from '@/app/route-table'
 import { json, type FakePlatform } from '@/platform/fake'
 import type { HttpRequest } from '@/platform/types'
 import { createTestApp, flush, stackRoutes } from '@/test/app-harness'
@@ -13,6 +13,9 @@ const P = {
   promotion: '/freeorder/tuike/promotion',
   meituandetail: '/freeorder/tuike/meituandetail',
 }
+const HOME_ROUTE = routes.home
+const LOGIN_ROUTE = routes.login
+const TRANSFER_ROUTE = routes.transfer
 const RES = 'https://res.example.test'
 const H5 = 'https://partner.example.test/offer?id=1&from=qvl'
 
@@ -80,7 +83,7 @@ function serveHome(fake: FakePlatform, info: unknown = homeInfo()) {
 async function openHome(store: Record<string, unknown> = {}, info?: unknown) {
   const t = createTestApp({ store: { has_read_privacy: true, ...store } })
   serveHome(t.fake, info)
-  await t.app.router.start('/' + HOME_ROUTE)
+  await t.app.router.start(`/${HOME_ROUTE}`)
   await flush()
   const page = t.app.router.top()?.page as unknown as HomePage
   return { ...t, page }
@@ -90,6 +93,15 @@ const sentTo = (fake: FakePlatform, path: string) =>
   fake.requests.filter((r) => new URL(r.url).pathname === path)
 const bodyOf = (r: HttpRequest | undefined) => JSON.parse(r?.body ?? 'null') as unknown
 const names = (list: { menuName: string }[]) => list.map((e) => e.menuName)
+const offline = () => Promise.reject(new Error('offline'))
+const noPack = { skuViewId: '', headUrl: '', name: '', sellPrice: '', originalPrice: '' }
+
+/** Serves `path` with a reply that waits until the test releases it. */
+function held(fake: FakePlatform, path: string, body: unknown) {
+  let release: () => void = () => undefined
+  fake.serve(path, () => new Promise((resolve) => (release = () => resolve(json(body)))))
+  return () => release()
+}
 
 function topQuery(app: Awaited<ReturnType<typeof openHome>>['app']) {
   const top = app.router.top()
@@ -152,7 +164,7 @@ describe('deals home loads', () => {
     t.fake.serve(P.queryinfo, json(homeInfo({ slideShow: '[{"url": broken', indexMenu: '{"not":"a list"}' })))
     t.fake.serve(P.filmlist, json({ code: 1, data: { name: 'x' } }))
     t.fake.serve(P.coupon, { status: 200, text: '<html>502</html>' })
-    await t.app.router.start('/' + HOME_ROUTE)
+    await t.app.router.start(`/${HOME_ROUTE}`)
     await flush()
     const page = t.app.router.top()?.page as unknown as HomePage
     expect(page.state.slideShow).toEqual([])
@@ -177,7 +189,7 @@ describe('deals home loads', () => {
           slow.push(() => resolve(json({ code: 1, data: [{ name: '旧', pic: '' }] }))),
         ),
     )
-    await t.app.router.start('/' + HOME_ROUTE)
+    await t.app.router.start(`/${HOME_ROUTE}`)
     const page = t.app.router.top()?.page as unknown as HomePage
     t.fake.serve(P.filmlist, json({ code: 1, data: [{ name: '新', pic: '' }] }))
     page.onPullDownRefresh()
@@ -185,6 +197,39 @@ describe('deals home loads', () => {
     slow.forEach((release) => release())
     await flush()
     expect(page.state.filmlistList.map((f) => f.name)).toEqual(['新'])
+  })
+
+  it('keeps what it shows when a refresh is lost, and hides the indicator all the same', async () => {
+    const { fake, page } = await openHome()
+    const shown = () =>
+      structuredClone({
+        info: { ...page.state.info },
+        tabs: page.tabLists().map(names),
+        banners: page.state.slideShow.length,
+        films: page.state.filmlistList.length,
+        packs: page.state.coupon.length,
+      })
+    const before = shown()
+    for (const path of [P.tuikeIndex, P.queryinfo, P.filmlist, P.coupon]) fake.serve(path, offline)
+    vi.useFakeTimers()
+    page.onPullDownRefresh()
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(page.state.triggered).toBe(false)
+    expect(shown()).toEqual(before)
+    expect(before.films).toBe(1)
+    expect(fake.toasts()).toEqual(['网络异常，请稍后再试'])
+  })
+
+  it('writes nothing from a home reply that arrives after the home was closed', async () => {
+    const t = createTestApp({ store: { has_read_privacy: true } })
+    serveHome(t.fake)
+    const release = held(t.fake, P.queryinfo, homeInfo())
+    await t.app.router.start(`/${HOME_ROUTE}`)
+    await t.app.router.relaunch(TRANSFER_ROUTE)
+    release()
+    await flush()
+    expect(t.fake.callsTo('store.set')).toEqual([])
+    expect(t.fake.toasts()).toEqual([])
   })
 
   it('reloads all four on pull-down and hides the indicator 2000 ms after it began', async () => {
@@ -222,11 +267,24 @@ describe('entry jump', () => {
     ['淘宝', 'taobao'],
   ])('opens the goods search of %s with type %s', async (menuName, type) => {
     const { app, fake, page } = await openHome({ token: 'T' })
+    // what the goods search itself asks is its own test's business
+    fake.serve('*', json({ code: 1, data: [] }))
     await page.entry_tap(entry('1', menuName))
     await vi.waitFor(() =>
       expect(topQuery(app)).toEqual({ route: 'pages/packageA/shopList/index', query: { type } }),
     )
     expect(sentTo(fake, P.promotion)).toEqual([])
+  })
+
+  it.each([
+    ['no picture', ''],
+    ['an address that is no picture', 'javascript:alert(1)'],
+  ])('a poster entry with %s says so instead of a dialog that never fills', async (_what, poster) => {
+    const info = homeInfo({ indexMenu: JSON.stringify([entry('1', '海报', { type: 1, poster })]) })
+    const { fake, page } = await openHome({ token: 'T' }, info)
+    page.entry_tap(page.state.news[0] ?? entry('1', 'x'))
+    expect(page.state.mode_show).toBe(false)
+    expect(fake.toasts()).toEqual(['活动暂未开放，请稍后再试'])
   })
 
   it('opens the poster dialog for a poster entry and closes it once the poster is saved', async () => {
@@ -325,6 +383,55 @@ describe('activity jump', () => {
     expect(fake.callsTo('wechat.launchMiniProgram')).toEqual([])
   })
 
+  it('lets the next tap ask again after a promotion lost in transport', async () => {
+    const { app, fake, page } = await openHome({ token: 'T' })
+    fake.serve(P.promotion, offline)
+    await page.activity_jump('72')
+    expect(page.jumps.busy).toBe(false)
+    expect(stackRoutes(app)).toEqual([HOME_ROUTE])
+    fake.serve(P.promotion, json({ code: 1, data: { h5: H5 } }))
+    await page.activity_jump('72')
+    await vi.waitFor(() => expect(topQuery(app)).toEqual({ route: TRANSFER_ROUTE, query: { src: H5 } }))
+    expect(sentTo(fake, P.promotion)).toHaveLength(2)
+  })
+
+  it('a promotion that asks for a login opens the login page and nothing else', async () => {
+    const { app, fake, page } = await openHome({ token: 'T' })
+    fake.serve(P.promotion, json({ code: 401, msg: '请登录' }))
+    await page.partner_tap('美团')
+    await vi.waitFor(() => expect(stackRoutes(app)).toEqual([HOME_ROUTE, LOGIN_ROUTE]))
+    expect(page.jumps.busy).toBe(false)
+    expect(fake.callsTo('ui.modal')).toEqual([])
+  })
+
+  it.each([
+    ['a promotion', P.promotion, { code: 1, data: { h5: H5 } }, (page: HomePage) => page.activity_jump('72')],
+    [
+      'a promotion in a mini-program',
+      P.promotion,
+      { code: 1, data: { h5: H5, we_app_info: { page_path: 'p' }, original_id: 'gh_1' } },
+      (page: HomePage) => page.banner_tap({ url: '', act_id: '91' }),
+    ],
+    [
+      'a coupon pack',
+      P.meituandetail,
+      { code: 1, data: { we_app_info: { page_path: 'p' } } },
+      (page: HomePage) => page.coupon_tap(page.state.coupon[0] ?? noPack),
+    ],
+  ])('a reply for %s that arrives after the home was closed opens nothing', async (_w, path, body, tap) => {
+    const { app, fake, page } = await openHome({ token: 'T' })
+    const release = held(fake, path, body)
+    const tapped = tap(page)
+    await flush()
+    await app.router.relaunch(TRANSFER_ROUTE)
+    release()
+    await tapped
+    await flush()
+    expect(stackRoutes(app)).toEqual([TRANSFER_ROUTE])
+    expect(fake.callsTo('ui.modal')).toEqual([])
+    expect(fake.toasts()).toEqual([])
+  })
+
   it('asks the service once for a double tap', async () => {
     const { fake, page } = await openHome({ token: 'T' })
     fake.serve(P.promotion, json({ code: 1, data: { h5: H5 } }))
@@ -395,7 +502,7 @@ describe('coupon box', () => {
 describe('network status', () => {
   it('shows one notice while offline, quits on neither button, and reloads when back online', async () => {
     const { app, fake } = await openHome()
-    await app.router.open('/pages/packageA/coupon/index')
+    await app.router.open(routes.coupon)
     await flush()
     const loadsBefore = sentTo(fake, P.queryinfo).length
     let close: (r: { confirm: boolean }) => void = () => undefined
@@ -434,12 +541,12 @@ describe('network status', () => {
     const { app, fake, page } = await openHome()
     page.onShow()
     page.onShow()
-    await app.router.relaunch('/' + HOME_ROUTE)
+    await app.router.relaunch(HOME_ROUTE)
     await flush()
     const fresh = app.router.top()?.page as unknown as HomePage
     expect(fresh).not.toBe(page)
-    fake.setNetwork({ connected: false, type: 'none' })
     fake.answer('ui.modal', { confirm: true })
+    fake.setNetwork({ connected: false, type: 'none' })
     await flush()
     const before = sentTo(fake, P.coupon).length
     fake.setNetwork({ connected: true, type: '4g' })
@@ -457,7 +564,10 @@ describe('foot bar', () => {
     [1, 'pages/packageA/home_page/home_page'],
     [2, 'pages/packageA/tioncenter/tioncenter'],
   ])('entry %i opens %s on top of the home', async (index, route) => {
-    const { app, page } = await openHome()
+    const { app, fake, page } = await openHome()
+    // the opened page's own loads (the alliance home also asks for the location) are not this test's
+    fake.serve('*', json({ code: 1, data: null }))
+    fake.answer('location.current', { latitude: 22.54, longitude: 114.06 })
     page.foot_tap(index)
     await vi.waitFor(() => expect(stackRoutes(app)).toEqual([HOME_ROUTE, route]))
   })

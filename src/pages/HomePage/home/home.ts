@@ -2,11 +2,10 @@ import { reactive } from 'vue'
 import { readPack, type CouponPack } from '@/app/coupon-packs'
 import type { AppContext, PageContext } from '@/app/app'
 import { followNetwork } from '@/app/network-watch'
-import { CENTER_ROUTE, LOCAL_HOME_ROUTE, LOGIN_ROUTE, TRANSFER_ROUTE } from '@/app/route-table'
+import { routes } from '@/app/route-table'
 import { texts } from '@/app/texts'
 import { wechatJump } from '@/app/wechat-jump'
-import { createGuard } from '@/utils/guard'
-import { buildUrl } from '@/utils/query'
+import { isLost } from '@/utils/httpUtil'
 import {
   asList,
   asRecord,
@@ -15,7 +14,6 @@ import {
   isOk,
   parseJsonList,
   replyMsg,
-  type Rec,
   type ServiceReply,
 } from '@/utils/reply'
 import { isWebAddress, pictureSrc } from '@/utils/safe-url'
@@ -40,7 +38,6 @@ export const REFRESH_HIDE_MS = 2000
 export const FILM_PARTNER = '电影'
 // its promotion always opens as a web page, even where it also runs in a mini-program
 export const WEB_ONLY_ACTIVITY = '76'
-export const SHOP_LIST_ROUTE = 'pages/packageA/shopList/index'
 
 const SHOPPING_PLATFORMS: Record<string, string> = {
   拼多多: 'pdd',
@@ -150,13 +147,12 @@ function blockingToast(app: AppContext, reply: ServiceReply) {
 
 /** Opens a service address in the web page, or says it cannot be opened. */
 function openWebPage(app: AppContext, address: unknown, failText: string) {
-  if (isWebAddress(address))
-    return void app.router.open(buildUrl('/' + TRANSFER_ROUTE, { src: address.trim() }))
+  if (isWebAddress(address)) return void app.router.open(routes.transfer, { src: address.trim() })
   app.Tips(failText)
 }
 
 /** The deals home: the root of the stack, with the only foot bar. */
-export default function createHomePage({ app }: PageContext) {
+export default function createHomePage({ app, scope }: PageContext) {
   const res = app.settings.resourceBaseUrl
   const state = reactive({
     title: texts.appName,
@@ -179,15 +175,16 @@ export default function createHomePage({ app }: PageContext) {
     /** queryinfo has answered once: an empty tab may now say so. */
     menuAnswered: false,
   })
-  const jumps = createGuard()
+  const jumps = scope.guard()
   // a reload supersedes replies still in flight from the one before
-  let generation = 0
-  let refreshTimer: ReturnType<typeof setTimeout> | undefined
-  let forgetNetwork: (() => void) | null = null
-
-  function post(key: 'tuikeIndex' | 'queryinfo' | 'filmlist' | 'coupon', params: Rec, label: string) {
-    return app.request(app.endpoints[key], params, 'POST', label, 'application/json')
+  const loads = {
+    tuikeIndex: scope.latest(),
+    queryinfo: scope.latest(),
+    filmlist: scope.latest(),
+    coupon: scope.latest(),
   }
+  let stopRefreshTimer: () => void = () => undefined
+  let watchingNetwork = false
 
   function tabLists(): MenuEntry[][] {
     return [state.news, state.out, state.gourmet, state.more]
@@ -216,41 +213,38 @@ export default function createHomePage({ app }: PageContext) {
     if (state.indexBgm !== '') app.store.set('Bgimage', { indexBgm: state.indexBgm, viceBgm: state.viceBgm })
   }
 
+  // a lost load leaves what is shown; the refresh indicator goes by its own timer, the network watch reloads
   function loadAll() {
-    const mine = ++generation
-    const fresh = () => mine === generation
-    void post('tuikeIndex', {}, '推客首页').then((reply) => {
-      if (!fresh()) return
+    void loads.tuikeIndex.call('tuikeIndex', {}, { label: '推客首页' }).then((reply) => {
+      if (isLost(reply)) return
       const ids = asRecord(asRecord(reply.data).actId)
       state.info = Object.fromEntries(Object.entries(ids).map(([k, v]) => [k, asText(v)]))
     })
-    void post('queryinfo', { type: 2 }, '首页信息').then((reply) => fresh() && onHomeInfo(reply))
-    void post('filmlist', {}, '热映电影').then((reply) => {
-      if (fresh()) state.filmlistList = asList(reply.data).map(readFilm)
+    void loads.queryinfo.call('queryinfo', { type: 2 }, { label: '首页信息' }).then((reply) => {
+      if (!isLost(reply)) onHomeInfo(reply)
     })
-    void post('coupon', {}, '券包').then((reply) => {
-      if (fresh()) state.coupon = asList(asRecord(reply.data).list).map(readPack)
+    void loads.filmlist.call('filmlist', {}, { label: '热映电影' }).then((reply) => {
+      if (!isLost(reply)) state.filmlistList = asList(reply.data).map(readFilm)
+    })
+    void loads.coupon.call('coupon', {}, { label: '券包' }).then((reply) => {
+      if (!isLost(reply)) state.coupon = asList(asRecord(reply.data).list).map(readPack)
     })
   }
 
   function onPullDownRefresh() {
     state.triggered = true
     loadAll()
-    clearTimeout(refreshTimer)
-    refreshTimer = setTimeout(() => (state.triggered = false), REFRESH_HIDE_MS)
+    stopRefreshTimer()
+    stopRefreshTimer = scope.later(REFRESH_HIDE_MS, () => (state.triggered = false))
   }
 
   /** The activity jump; the banner jump is the same without the web-only rule. */
-  function activity_jump(actId: string, webOnlyRule = true) {
+  async function activity_jump(actId: string, webOnlyRule = true) {
     // no id yet (the partner ids have not arrived): nothing to ask the service about
-    if (actId.trim() === '') {
-      app.Tips(homeTexts.noAddress)
-      return Promise.resolve(false)
-    }
-    return jumps.run(async (hold) => {
-      const reply = await hold(
-        app.request(app.endpoints.promotion, { act_id: actId }, 'POST', '推广活动', 'application/json'),
-      )
+    if (actId.trim() === '') return app.Tips(homeTexts.noAddress)
+    await jumps.run(async () => {
+      const reply = await scope.call('promotion', { act_id: actId }, { label: '推广活动' })
+      if (isLost(reply)) return reply
       if (codeIs(reply, 500)) return blockingToast(app, reply)
       const data = asRecord(reply.data)
       if (!isOk(reply)) return app.Tips(replyMsg(reply) || homeTexts.noAddress)
@@ -276,28 +270,23 @@ export default function createHomePage({ app }: PageContext) {
   }
 
   function entry_tap(entry: MenuEntry) {
-    if (!app.store.get('token')) return void app.router.open('/' + LOGIN_ROUTE)
+    if (!app.store.get('token')) return void app.router.open(routes.login)
     if (entry.type === 1) {
+      // without a picture the dialog would wait for one forever
+      if (entry.poster === '') return app.Tips(homeTexts.noAddress)
       state.code_src = entry.poster
       state.mode_show = true
       return
     }
     const platform = SHOPPING_PLATFORMS[entry.menuName]
-    if (platform) return void app.router.open(buildUrl('/' + SHOP_LIST_ROUTE, { type: platform }))
+    if (platform) return void app.router.open(routes.shopList, { type: platform })
     return activity_jump(entry.act_id)
   }
 
   function coupon_tap(pack: CouponPack) {
-    return jumps.run(async (hold) => {
-      const reply = await hold(
-        app.request(
-          app.endpoints.meituandetail,
-          { act_id: pack.skuViewId },
-          'POST',
-          '券包详情',
-          'application/json',
-        ),
-      )
+    return jumps.run(async () => {
+      const reply = await scope.call('meituandetail', { act_id: pack.skuViewId }, { label: '券包详情' })
+      if (isLost(reply)) return reply
       if (codeIs(reply, 500)) return blockingToast(app, reply)
       if (!isOk(reply)) return app.Tips(replyMsg(reply) || homeTexts.noAddress)
       const path = asText(asRecord(asRecord(reply.data).we_app_info).page_path)
@@ -332,8 +321,8 @@ export default function createHomePage({ app }: PageContext) {
   }
 
   function foot_tap(index: number) {
-    if (index === 1) void app.jump_url('/' + LOCAL_HOME_ROUTE, 1)
-    else if (index === 2) void app.jump_url('/' + CENTER_ROUTE, 1)
+    if (index === 1) void app.router.open(routes.localHome)
+    else if (index === 2) void app.router.open(routes.tioncenter)
   }
 
   return {
@@ -341,12 +330,9 @@ export default function createHomePage({ app }: PageContext) {
     tabLists,
     onLoad: loadAll,
     onShow() {
-      forgetNetwork ??= followNetwork(app, loadAll)
-    },
-    onUnload() {
-      clearTimeout(refreshTimer)
-      forgetNetwork?.()
-      generation++
+      if (watchingNetwork) return
+      watchingNetwork = true
+      followNetwork(app, scope, loadAll)
     },
     onPullDownRefresh,
     activity_jump,

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { md5 } from 'js-md5'
 import { createAppContext } from '@/app/app'
 import { loadPage } from '@/app/pages'
+import { routes, type Route } from '@/app/route-table'
 import { settings } from '@/app/settings'
 import { createFakePlatform, json } from '@/platform/fake'
 import type { HttpRequest } from '@/platform/types'
@@ -9,11 +10,11 @@ import { flush, stackRoutes } from '@/test/app-harness'
 import type { LoginPage, LoginType } from './login'
 import { inviterText, modeView, splitScene } from './login'
 
-const LOGIN = 'pages/HomePage/login/login'
-const BENEATH = 'pages/HomePage/transfer/transfer'
-const HOME = 'pages/HomePage/home/home'
-const CENTER = 'pages/packageA/tioncenter/tioncenter'
-const CONSOLE = 'pages/HomePage/shophone/shophone'
+const LOGIN = routes.login
+const BENEATH = routes.transfer
+const HOME = routes.home
+const CENTER = routes.tioncenter
+const CONSOLE = routes.shophone
 const P = {
   login: '/freeorder/user/login',
   wx: '/freeorder/user/wxMobileLogin',
@@ -39,8 +40,9 @@ afterEach(() => {
 
 interface OpenOptions {
   store?: Record<string, unknown>
-  query?: string
-  beneath?: string
+  query?: Record<string, string>
+  /** The pages under the login page, bottom first. */
+  beneath?: Route | Route[]
   h5?: boolean
   serve?: Record<string, Parameters<ReturnType<typeof createFakePlatform>['serve']>[1]>
 }
@@ -51,8 +53,10 @@ async function openLogin(o: OpenOptions = {}) {
   for (const [path, handler] of Object.entries(o.serve ?? {})) fake.serve(path, handler)
   const cfg = o.h5 ? { ...settings, userServiceBaseUrl: settings.serviceBaseUrl } : settings
   const app = createAppContext({ platform: fake.platform, settings: cfg, loadPage })
-  await app.router.start('/' + (o.beneath ?? BENEATH))
-  await app.router.open('/' + LOGIN + (o.query ?? ''))
+  const [first = BENEATH, ...more] = ([] as Route[]).concat(o.beneath ?? BENEATH)
+  await app.router.start('/' + first)
+  for (const route of more) await app.router.open(route)
+  await app.router.open(LOGIN, o.query)
   const page = app.router.top()?.page as LoginPage
   await flush()
   return { fake, app, page }
@@ -217,7 +221,7 @@ describe('the inviter', () => {
 
   it('an accepted code is stored, switches to the SMS login and hides "暂不登录"', async () => {
     const { page, fake } = await openLogin({
-      query: '?scene=QVL00003',
+      query: { scene: 'QVL00003' },
       serve: { [P.inviter]: json({ code: 1, data: { name: '会员小林', phone: '138****0003' } }) },
     })
     await vi.advanceTimersByTimeAsync(300)
@@ -231,7 +235,7 @@ describe('the inviter', () => {
 
   it('a rejected code clears the stored one and stays in mode 1', async () => {
     const { page, fake } = await openLogin({
-      query: '?scene=BAD',
+      query: { scene: 'BAD' },
       store: { expandCode: 'OLD' },
       serve: { [P.inviter]: json({ code: 0, msg: '推广码无效', data: null }) },
     })
@@ -246,25 +250,30 @@ describe('the inviter', () => {
     expect(fake.storeData.get('expandCode')).toBe('')
   })
 
+  const accepted = json({ code: 1, data: { name: '', phone: '138****0003' } })
+  const refusedCode = json({ code: 0, msg: '推广码无效', data: null })
+  const lostCode = () => Promise.reject(new Error('offline'))
   it.each([
-    ['?scene=QVL00003_', { expandCode: 'QVL00003' }, 'proUserId'],
-    ['?scene=QVL00003_42', { proUserId: '42' }, 'expandCode'],
-  ])('%s: the login sends %o and no %s', async (query, carried, absent) => {
-    const { page, fake } = await openLogin({
-      query,
-      serve: {
-        [P.inviter]: json({ code: 1, data: { name: '', phone: '138****0003' } }),
-        [P.wx]: json({ code: 0, msg: '验证码错误或已过期', data: null }),
-      },
-    })
-    await vi.advanceTimersByTimeAsync(300)
-    fill(page, '13800000001', '1234')
-    page.submit()
-    await vi.advanceTimersByTimeAsync(300)
-    const body = bodyOf(fake, P.wx)
-    expect(body).toMatchObject(carried)
-    expect(body).not.toHaveProperty(absent)
-  })
+    ['QVL00003_', 'accepted', accepted, { expandCode: 'QVL00003' }, ['proUserId']],
+    ['QVL00003_42', 'accepted', accepted, { proUserId: '42' }, ['expandCode']],
+    ['QVL00003_42', 'refused', refusedCode, {}, ['proUserId', 'expandCode']],
+    ['QVL00003_42', 'lost', lostCode, {}, ['proUserId', 'expandCode']],
+  ] as const)(
+    'scene %s with the code %s: the login sends %o',
+    async (scene, _how, inviter, carried, absent) => {
+      const { page, fake } = await openLogin({
+        query: { scene },
+        serve: { [P.inviter]: inviter, [P.wx]: json({ code: 0, msg: '验证码错误或已过期', data: null }) },
+      })
+      await vi.advanceTimersByTimeAsync(300)
+      fill(page, '13800000001', page.state.login_type === 0 ? '1234' : 'qvl123456')
+      page.submit()
+      await vi.advanceTimersByTimeAsync(300)
+      const body = bodyOf(fake, P.wx)
+      expect(body).toMatchObject(carried)
+      for (const key of absent) expect(body).not.toHaveProperty(key)
+    },
+  )
 })
 
 describe('phone login', () => {
@@ -371,6 +380,75 @@ describe('phone login', () => {
     await flush()
     expect(sent(fake, P.wx)).toHaveLength(1)
     expect(page.state).toMatchObject({ alltap: true, mobile: '13800000001', smsCode: 'qvl123456' })
+  })
+})
+
+describe('a refused password', () => {
+  const LOCKED = '密码错误次数过多，请15分钟后再试'
+
+  it.each([
+    [1 as LoginType, P.wx, '13800000001'],
+    [4 as LoginType, P.clerk, 'clerk01'],
+    [5 as LoginType, P.promoter, 'promo01'],
+  ])('mode %s shows the lock and stays usable for another try', async (type, path, account) => {
+    const { page, fake, app } = await openLogin({
+      serve: { [path]: json({ code: 500, msg: LOCKED, data: null }) },
+    })
+    await toMode(page, type)
+    fill(page, account, 'qvl123456')
+    page.submit()
+    await vi.advanceTimersByTimeAsync(300)
+    await flush()
+    expect(fake.toasts()).toEqual([LOCKED])
+    expect(page.state).toMatchObject({
+      alltap: true,
+      mobile: account,
+      smsCode: 'qvl123456',
+      login_type: type,
+    })
+    expect(fake.storeData.has('token')).toBe(false)
+    expect(stackRoutes(app)).toEqual([BENEATH, LOGIN])
+    page.submit()
+    await vi.advanceTimersByTimeAsync(300)
+    await flush()
+    expect(sent(fake, path)).toHaveLength(2)
+  })
+})
+
+describe('after leaving the page', () => {
+  it('a login reply that arrives once the page is gone stores nothing and moves nothing', async () => {
+    let release: (r: ReturnType<typeof json>) => void = () => undefined
+    const { page, fake, app } = await openLogin({
+      beneath: [HOME, BENEATH],
+      serve: { [P.wx]: () => new Promise((r) => (release = r)), [P.info]: json({ code: 1, data: USER }) },
+    })
+    fill(page, '13800000001', 'qvl123456')
+    page.submit()
+    await vi.advanceTimersByTimeAsync(300)
+    expect(sent(fake, P.wx)).toHaveLength(1)
+    await app.router.back(1)
+    release(json({ code: 1, data: 'NEW' }))
+    await flush()
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(sent(fake, P.info)).toEqual([])
+    expect(fake.storeData.has('token')).toBe(false)
+    expect(stackRoutes(app)).toEqual([HOME, BENEATH])
+  })
+
+  it('leaving during the 600 ms after a login does not pop the page beneath', async () => {
+    const { page, fake, app } = await openLogin({
+      beneath: [HOME, BENEATH],
+      serve: { [P.wx]: json({ code: 1, data: 'NEW' }), [P.info]: json({ code: 1, data: USER }) },
+    })
+    fill(page, '13800000001', 'qvl123456')
+    page.submit()
+    await vi.advanceTimersByTimeAsync(300)
+    await flush()
+    expect(page.state.scurr).toBe(true)
+    await app.router.back(1)
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(stackRoutes(app)).toEqual([HOME, BENEATH])
+    expect(fake.storeData.get('token')).toBe('NEW')
   })
 })
 

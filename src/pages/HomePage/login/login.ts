@@ -1,18 +1,14 @@
 import { reactive } from 'vue'
 import type { PageContext } from '@/app/app'
-import { CENTER_ROUTE } from '@/app/route-table'
+import { routes } from '@/app/route-table'
 import { texts } from '@/app/texts'
 import { createSlidePuzzle } from '@/components/slide-puzzle/slide-puzzle'
-import { createGuard } from '@/utils/guard'
 import { doubleMD5, hexMD5 } from '@/utils/hexMD5'
-import { CLIENT_VERSION, REQUEST_TIMEOUT_MS, settled, type ChannelCall, type Params } from '@/utils/httpUtil'
+import { CLIENT_VERSION, isLost, type Lost, type Params } from '@/utils/httpUtil'
 import { isClerk } from '@/utils/local-store'
 import type { Query } from '@/utils/query'
-import { asRecord, asText, codeIs, isOk, isRecord, replyMsg, toReply, type ServiceReply } from '@/utils/reply'
+import { asRecord, asText, codeIs, isOk, isRecord, replyMsg } from '@/utils/reply'
 import { isMobile, stripSpaces } from '@/utils/validators'
-import { createTimers } from '@/utils/timers'
-
-export const CONSOLE_ROUTE = 'pages/HomePage/shophone/shophone'
 
 /** 0 SMS-code login, 1 password login, 2 set password, 3 forgotten password, 4 clerk, 5 promoter. */
 export type LoginType = 0 | 1 | 2 | 3 | 4 | 5
@@ -51,7 +47,6 @@ export const SMS_SECONDS = 60
 
 type PasswordField = 'smsCode' | 'one_input' | 'two_input'
 type InputField = 'mobile' | PasswordField
-type Hold = <T>(call: ChannelCall<T>) => Promise<T>
 
 /** The inviter as shown: a name over 7 characters is cut to 6 and "...", then the phone in brackets. */
 export function inviterText(name: string, phone: string): string {
@@ -109,7 +104,7 @@ export function modeView(type: LoginType) {
 }
 
 /** The login page: six modes, the inviter, the SMS code behind a slide puzzle. */
-export default function createLoginPage({ app }: PageContext) {
+export default function createLoginPage({ app, scope }: PageContext) {
   const state = reactive({
     login_type: 1 as LoginType,
     mobile: '',
@@ -130,13 +125,12 @@ export default function createLoginPage({ app }: PageContext) {
     du_code: false,
     title: TITLES[1],
   })
-  const timers = createTimers()
-  const later = timers.later
-  let countdown: ReturnType<typeof setInterval> | undefined
-  const sending = createGuard()
-  const submitting = createGuard()
+  let stopCountdown: () => void = () => undefined
+  const sending = scope.guard()
+  const submitting = scope.guard()
 
   const puzzle = createSlidePuzzle({
+    scope,
     paint: (job) => app.platform.painter.paint(job),
     onSolved() {
       state.du_code = true
@@ -144,13 +138,6 @@ export default function createLoginPage({ app }: PageContext) {
     },
     log: (line) => app.logger.log(line),
   })
-
-  /** A page timer, cleared when the page closes. */
-
-  /** A toast that outlives the page: success messages arrive after the page has gone. */
-  function tipLater(text: string) {
-    setTimeout(() => app.Tips(text), TOAST_DELAY_MS)
-  }
 
   const goBack = () => app.jump_url('', 4)
 
@@ -179,62 +166,29 @@ export default function createLoginPage({ app }: PageContext) {
         confirmText: loginTexts.setOk,
       })
     }
-    later(MODE_DELAY_MS, () => {
+    scope.later(MODE_DELAY_MS, () => {
       state.login_type = type
       state.title = TITLES[type]
     })
   }
 
   /**
-   * The three calls outside the channel. The token is the one of the login in progress; the stored one
-   * only when none is, so a token an earlier account left behind never speaks for a fresh login.
+   * The three calls outside the login rules. The token is the one of the login in progress; the stored
+   * one only when none is, so a token an earlier account left behind never speaks for a fresh login.
    */
-  async function direct(
-    url: string,
-    body: Params,
-    label: string,
-    withVersion = false,
-  ): Promise<ServiceReply | null> {
-    const headers: Record<string, string> = {
-      'content-type': 'application/json',
-      token: state.token || (app.store.get('token') ?? ''),
-    }
-    if (withVersion) headers.version = CLIENT_VERSION
-    const controller = new AbortController()
-    const timer = setTimeout(() => controller.abort(new Error('timeout')), REQUEST_TIMEOUT_MS)
-    try {
-      const res = await app.platform.http.send({
-        url,
-        method: 'POST',
-        headers,
-        body: JSON.stringify(body),
-        responseType: 'text',
-        signal: controller.signal,
-      })
-      let parsed: unknown = res.text ?? ''
-      try {
-        parsed = JSON.parse(res.text ?? '')
-      } catch {
-        // a body that is no JSON is a failure like any other
-      }
-      const reply = toReply(parsed)
-      app.logger.log(`${label}返回的数据=======${asText(reply.code)}`)
-      return reply
-    } catch (error) {
-      app.logger.log(`${label}请求失败=======${error instanceof Error ? error.message : String(error)}`)
-      return null
-    } finally {
-      clearTimeout(timer)
-    }
+  function direct(key: 'getUserInfo' | 'settingPwd' | 'forgetPaw', body: Params, label: string) {
+    const headers: Record<string, string> = { token: state.token || (app.store.get('token') ?? '') }
+    if (key === 'getUserInfo') headers.version = CLIENT_VERSION
+    return scope.own(app.channel.direct(app.endpoints[key], body, { label, headers }))
   }
 
   /** Loads the user record for the token in `state.token`; `feedback` after a login, not at page load. */
-  async function load_user(feedback: boolean) {
-    const res = await direct(app.endpoints.getUserInfo, {}, '获取用户信息', true)
-    if (res === null) {
+  async function load_user(feedback: boolean): Promise<Lost | undefined> {
+    const res = await direct('getUserInfo', {}, '获取用户信息')
+    if (isLost(res)) {
       // the outcome is unknown: the button opens again so the user can simply retry
       state.alltap = true
-      return
+      return res
     }
     if (isOk(res) && isRecord(res.data)) {
       app.store.set('userInfo', res.data)
@@ -252,14 +206,11 @@ export default function createLoginPage({ app }: PageContext) {
         return
       }
       state.scurr = true
-      setTimeout(() => {
+      // the page is gone once it has gone back, so the toast is shown over the page beneath
+      scope.later(BACK_DELAY_MS, () => {
         void goBack()
-        setTimeout(() => {
-          state.alltap = true
-          state.scurr = false
-          app.Tips(loginTexts.loggedIn)
-        }, TOAST_DELAY_MS)
-      }, BACK_DELAY_MS)
+        scope.toastAfterLeaving(TOAST_DELAY_MS, loginTexts.loggedIn)
+      })
       return
     }
     state.alltap = true
@@ -268,36 +219,27 @@ export default function createLoginPage({ app }: PageContext) {
     if (feedback) app.Tips(texts.upgrading)
   }
 
-  async function check_inviter(code: string) {
-    const call = app.request(
-      app.endpoints.getexpandinfo,
-      { code },
-      'POST',
-      '获取推广人信息',
-      'application/json',
-    )
-    const res = await settled(call, null)
-    if (res === null) return
+  /** The promoter id of the scene counts only once its team's code was accepted. */
+  async function check_inviter(code: string, promoter: string) {
+    const res = await scope.call('getexpandinfo', { code }, { label: '获取推广人信息' })
+    if (isLost(res)) return
     if (isOk(res)) {
       const data = asRecord(res.data)
       app.store.set('expandCode', code)
       state.expandCode = code
+      state.PorUserId = promoter
       state.userText = inviterText(asText(data.name), asText(data.phone))
       switch_mode(0)
       return
     }
     state.expandCode = ''
+    state.PorUserId = ''
     app.store.set('expandCode', '')
   }
 
-  /** Runs a submission; when the channel gives up on it the button opens again and the input stays. */
-  async function submitWith(task: (hold: Hold) => Promise<void>) {
-    let reached = false
-    const ran = await submitting.run(async (hold) => {
-      await task(hold)
-      reached = true
-    })
-    if (ran && !reached) state.alltap = true
+  /** Runs a submission; when its outcome is lost the button opens again and the input stays. */
+  async function submitWith(task: () => Promise<unknown>) {
+    if ((await submitting.run(task)) === 'lost') state.alltap = true
   }
 
   function onLoad(query: Query) {
@@ -305,8 +247,7 @@ export default function createLoginPage({ app }: PageContext) {
     const scene = query.scene
     if (scene !== undefined && scene !== '') {
       const parts = splitScene(scene)
-      if (parts.PorUserId !== '') state.PorUserId = parts.PorUserId
-      void check_inviter(parts.code)
+      void check_inviter(parts.code, parts.PorUserId)
     } else {
       app.store.set('expandCode', '')
     }
@@ -315,6 +256,12 @@ export default function createLoginPage({ app }: PageContext) {
       state.token = stored
       void load_user(false)
     }
+  }
+
+  /** A refused login: the reason (a wrong password, a lock) is shown and the input stays for another try. */
+  function refused(res: unknown) {
+    state.alltap = true
+    app.Tips(replyMsg(res, texts.upgrading))
   }
 
   function phoneLogin() {
@@ -327,7 +274,7 @@ export default function createLoginPage({ app }: PageContext) {
     if (!isMobile(mobile)) return stop(loginTexts.badMobile)
     if (type === 0 && state.smsCode.length < 4) return stop(loginTexts.badCode)
     if (type === 1 && state.smsCode.length < 6) return stop(loginTexts.shortPassword)
-    later(SUBMIT_DELAY_MS, () => {
+    scope.later(SUBMIT_DELAY_MS, () => {
       const h5 = app.settings.serviceBaseUrl === app.settings.userServiceBaseUrl
       const params: Params = h5
         ? { mobile, source: 'H5', loginType: type }
@@ -343,16 +290,14 @@ export default function createLoginPage({ app }: PageContext) {
       else params.password = doubleMD5(state.smsCode)
       if (state.PorUserId) params.proUserId = state.PorUserId
       else if (state.expandCode) params.expandCode = state.expandCode
-      const url = h5 ? app.endpoints.login : app.endpoints.wxMobileLogin
-      void submitWith(async (hold) => {
-        const res = await hold(app.request(url, params, 'POST', '手机号登录', 'application/json'))
+      void submitWith(async () => {
+        const res = await scope.call(h5 ? 'login' : 'wxMobileLogin', params, { label: '手机号登录' })
+        if (isLost(res)) return res
         if (isOk(res) && asText(res.data) !== '') {
           state.token = asText(res.data)
-          await load_user(true)
-          return
+          return load_user(true)
         }
-        state.alltap = true
-        app.Tips(replyMsg(res, texts.upgrading))
+        refused(res)
       })
     })
   }
@@ -361,21 +306,17 @@ export default function createLoginPage({ app }: PageContext) {
     const clerk = state.login_type === 4
     const account = state.mobile
     const password = hexMD5(state.smsCode)
-    const url = clerk ? app.endpoints.scanuserlogin : app.endpoints.promologin
     const params = clerk
       ? { scanUser: account, scanUserPassword: password }
       : { proUser: account, proUserPassword: password }
-    void submitWith(async (hold) => {
-      const res = await hold(
-        app.request(url, params, 'POST', clerk ? '核销员登录' : '推广员登录', 'application/json'),
-      )
+    void submitWith(async () => {
+      const res = await scope.call(clerk ? 'scanuserlogin' : 'promologin', params, {
+        label: clerk ? '核销员登录' : '推广员登录',
+      })
+      if (isLost(res)) return res
       const data = asRecord(res.data)
       const token = asText(data.token)
-      if (!isOk(res) || token === '') {
-        state.alltap = true
-        app.Tips(replyMsg(res, texts.upgrading))
-        return
-      }
+      if (!isOk(res) || token === '') return refused(res)
       app.store.set(
         'userInfo',
         clerk
@@ -383,7 +324,7 @@ export default function createLoginPage({ app }: PageContext) {
           : { promoter: true, PorUserId: idOf(data.PorUserId), expandCode: asText(data.expandCode) },
       )
       app.store.set('token', token)
-      await app.jump_url('/' + (clerk ? CONSOLE_ROUTE : CENTER_ROUTE), 7)
+      await app.router.relaunch(clerk ? routes.shophone : routes.tioncenter)
       state.alltap = true
     })
   }
@@ -412,14 +353,14 @@ export default function createLoginPage({ app }: PageContext) {
     if (state.one_input.length < 6) return app.Tips(loginTexts.shortPassword)
     if (state.one_input !== state.two_input) return app.Tips(loginTexts.mismatch)
     state.alltap = false
-    void submitting.run(async () => {
-      const res = await direct(app.endpoints.settingPwd, { password: doubleMD5(state.one_input) }, '设置密码')
+    void submitWith(async () => {
+      const res = await direct('settingPwd', { password: doubleMD5(state.one_input) }, '设置密码')
       state.alltap = true
-      if (res === null) return
+      if (isLost(res)) return res
       if (!isOk(res)) return app.Tips(replyMsg(res, texts.upgrading))
       app.store.set('token', state.token)
       void goBack()
-      tipLater(loginTexts.passwordSet)
+      scope.toastAfterLeaving(TOAST_DELAY_MS, loginTexts.passwordSet)
     })
   }
 
@@ -430,15 +371,15 @@ export default function createLoginPage({ app }: PageContext) {
     if (state.one_input !== state.two_input) return app.Tips(loginTexts.mismatch)
     state.alltap = false
     const body = { code: state.smsCode, mobile: state.mobile, password: doubleMD5(state.one_input) }
-    void submitting.run(async () => {
-      const res = await direct(app.endpoints.forgetPaw, body, '忘记密码')
+    void submitWith(async () => {
+      const res = await direct('forgetPaw', body, '忘记密码')
       state.alltap = true
-      if (res === null) return
+      if (isLost(res)) return res
       if (!isOk(res)) return app.Tips(replyMsg(res, texts.upgrading))
       stopCountdown()
       state.down_code = 0
       switch_mode(1)
-      later(TOAST_DELAY_MS, () => app.Tips(loginTexts.passwordReset))
+      scope.later(TOAST_DELAY_MS, () => app.Tips(loginTexts.passwordReset))
     })
   }
 
@@ -450,21 +391,16 @@ export default function createLoginPage({ app }: PageContext) {
     return login_tap()
   }
 
-  function stopCountdown() {
-    if (countdown !== undefined) clearInterval(countdown)
-    countdown = undefined
-  }
-
   function startCountdown() {
     stopCountdown()
     state.down_code = SMS_SECONDS
-    countdown = setInterval(() => {
+    stopCountdown = scope.every(1000, () => {
       state.down_code -= 1
       if (state.down_code <= 0) {
         state.down_code = 0
         stopCountdown()
       }
-    }, 1000)
+    })
   }
 
   async function get_code() {
@@ -476,15 +412,13 @@ export default function createLoginPage({ app }: PageContext) {
       return
     }
     const reset = state.login_type === 3
-    await sending.run(async (hold) => {
-      const res = await hold(
-        app.request(
-          reset ? app.endpoints.forget : app.endpoints.sendSms,
-          { mobile },
-          'POST',
-          reset ? '找回密码验证码' : '登录验证码',
-        ),
+    await sending.run(async () => {
+      const res = await scope.call(
+        reset ? 'forget' : 'sendSms',
+        { mobile },
+        { label: reset ? '找回密码验证码' : '登录验证码', form: true },
       )
+      if (isLost(res)) return res
       if (isOk(res)) startCountdown()
       else app.platform.ui.toast({ title: replyMsg(res, texts.upgrading), icon: 'none', duration: 2000 })
     })
@@ -495,18 +429,11 @@ export default function createLoginPage({ app }: PageContext) {
     return app.platform.browser.open(url).catch((error: unknown) => app.logger.log('打开协议失败', error))
   }
 
-  function onUnload() {
-    timers.clear()
-    stopCountdown()
-    puzzle.dispose()
-  }
-
   return {
     state,
     puzzle,
     view,
     onLoad,
-    onUnload,
     switch_mode,
     submit,
     get_code,

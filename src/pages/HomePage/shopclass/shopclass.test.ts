@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { PageContext } from '@/app/app'
 import { listBodies, PATHS, serveList, SHENZHEN, type ListScript } from '@/test/merchant-list.fixture'
-import { routeInfo } from '@/app/route-table'
+import { routes } from '@/app/route-table'
 import { createTestApp, stackRoutes } from '@/test/app-harness'
-import createShopclassPage from './shopclass'
+import type { ChoiceaddressPage } from '@/pages/HomePage/choiceaddress/choiceaddress'
+import type { ShopclassPage } from './shopclass'
 
-const ROUTE = 'pages/HomePage/shopclass/shopclass'
 const tick = (ms = 0) => vi.advanceTimersByTimeAsync(ms)
+const TIANHE = { title: '天河城', address: '天河路208号', location: { lat: 23.13, lng: 113.26 } }
 
 async function open(
   query: Record<string, string>,
@@ -15,16 +15,9 @@ async function open(
 ) {
   const t = createTestApp({ store })
   serveList(t.fake, script)
-  const page = createShopclassPage({
-    app: t.app,
-    route: ROUTE,
-    query,
-    info: routeInfo.get(ROUTE),
-    opener: { emit: () => undefined },
-  } as PageContext)
-  page.onLoad()
-  page.onShow()
+  await t.app.router.relaunch(routes.shopclass, query)
   await tick()
+  const page = t.app.router.top()?.page as unknown as ShopclassPage
   return { ...t, page, state: page.state }
 }
 
@@ -60,27 +53,6 @@ describe('the category browser', () => {
     expect(state.bg_image).toBe('https://a/v.png')
   })
 
-  it('returning from the address choice reloads page 1 for the new location', async () => {
-    const { fake, page, state } = await open({ type: '1' }, { curren_address: { name: '旧', ...SHENZHEN } })
-    page.touchbottom()
-    await tick(600)
-    fake.storeData.set('curren_address', { name: '天河', latitude: 23.13, longitude: 113.26 })
-    state.status_page = true
-    page.onShow()
-    await tick()
-    expect(listBodies(fake).at(-1)).toEqual({
-      freeId: '3',
-      name: '',
-      curPage: 1,
-      limit: 10,
-      userLat: 23.13,
-      userLon: 113.26,
-      serviceType: '11',
-    })
-    expect(state.detail).toHaveLength(10)
-    expect(state.address?.name).toBe('天河')
-  })
-
   it('with geolocation denied says so and lists without coordinates 1000 ms later', async () => {
     const { fake, state } = await open({}, {}, { location: new Error('denied') })
     expect(fake.toasts()).toEqual(['获取经纬度失败,展示默认数据'])
@@ -107,9 +79,55 @@ describe('the category browser', () => {
     if (!row) throw new Error('no row')
     await page.openMerchant(row)
     expect(stackRoutes(app)).toEqual([
+      routes.shopclass,
       'pages/HomePage/orderdetail/orderdetail',
       'pages/packageA/storehome/storehome',
     ])
     expect(app.router.top()?.query).toEqual({ freeShopId: '1' })
+  })
+})
+
+describe('the address choice', () => {
+  it('that the chip opened reloads page 1 for the chosen place once the browser shows again', async () => {
+    const { app, fake, page, state } = await open(
+      { type: '1' },
+      { curren_address: { name: '旧', ...SHENZHEN } },
+    )
+    page.touchbottom()
+    await tick(600)
+    expect(state.detail).toHaveLength(20)
+    await page.chooseAddress()
+    expect(stackRoutes(app)).toEqual([routes.shopclass, routes.choiceaddress])
+    await (app.router.top()?.page as unknown as ChoiceaddressPage).hun_address(TIANHE)
+    await tick()
+    expect(stackRoutes(app)).toEqual([routes.shopclass])
+    expect(listBodies(fake).at(-1)).toEqual({
+      freeId: '3',
+      name: '',
+      curPage: 1,
+      limit: 10,
+      userLat: 23.13,
+      userLon: 113.26,
+      serviceType: '11',
+    })
+    expect(state.detail).toHaveLength(10)
+    expect(state).toMatchObject({ status_page: false, address: { name: '天河城' } })
+    // shown again later without a new choice: nothing is reloaded
+    await app.router.open(routes.orderdetail)
+    await app.router.back(1)
+    await tick()
+    expect(listBodies(fake)).toHaveLength(3)
+  })
+
+  it('opened by someone else leaves the browser beneath untouched', async () => {
+    const { app, fake, state } = await open({ type: '1' }, { curren_address: { name: '旧', ...SHENZHEN } })
+    // e.g. an address typed into the address bar: no one listens for its choice
+    await app.router.open(routes.choiceaddress)
+    await (app.router.top()?.page as unknown as ChoiceaddressPage).hun_address(TIANHE)
+    await tick(2000)
+    expect(stackRoutes(app)).toEqual([routes.shopclass])
+    expect(state).toMatchObject({ status_page: false, address: { name: '旧' } })
+    expect(listBodies(fake)).toHaveLength(1)
+    expect(state.detail).toHaveLength(10)
   })
 })

@@ -1,13 +1,7 @@
 import { reactive } from 'vue'
 import type { PageContext } from '@/app/app'
-import {
-  CHOICE_ADDRESS_ROUTE,
-  createMerchantList,
-  merchantListState,
-  openMerchant,
-  ORDER_RECORDS_ROUTE,
-  type MerchantRow,
-} from '@/app/merchant-list'
+import { createMerchantList, merchantListState, openMerchant, type MerchantRow } from '@/app/merchant-list'
+import { routes } from '@/app/route-table'
 import { asNumber } from '@/utils/reply'
 
 export const shopclassTexts = { title: '商家分类', records: '我的记录' } as const
@@ -15,13 +9,13 @@ export const shopclassTexts = { title: '商家分类', records: '我的记录' }
 const REFRESH_DELAY = 1400
 
 /** The merchant category browser: the alliance home's list without its slides, menu and floating entries. */
-export default function createShopclassPage({ app, query }: PageContext) {
+export default function createShopclassPage({ app, scope, query }: PageContext) {
   const state = reactive({
     ...merchantListState(app),
     bg_image: app.store.get('Bgimage')?.viceBgm ?? '',
     CustomBar: app.layout.CustomBar,
   })
-  const list = createMerchantList(app, state)
+  const list = createMerchantList(app, scope, state)
   const type = Math.max(0, Math.trunc(asNumber(query.type)))
 
   function onRefresh() {
@@ -39,7 +33,6 @@ export default function createShopclassPage({ app, query }: PageContext) {
     list,
     onLoad: () => void list.tyoelist(type),
     onShow,
-    onUnload: list.dispose,
     onPullDownRefresh: onRefresh,
     onRefresh,
     touchbottom: list.touchbottom,
@@ -47,8 +40,8 @@ export default function createShopclassPage({ app, query }: PageContext) {
     input_focus: list.input_focus,
     searce_blur: list.searce_blur,
     setStripWidths: list.setStripWidths,
-    chooseAddress: () => app.router.open(CHOICE_ADDRESS_ROUTE),
-    toRecords: () => app.router.open(ORDER_RECORDS_ROUTE),
+    chooseAddress: list.chooseAddress,
+    toRecords: () => app.router.open(routes.orderdetail),
     openMerchant: (row: MerchantRow) => openMerchant(app, row),
   }
 }

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { PageContext } from '@/app/app'
 import { listBodies, PATHS, serveList, SHENZHEN, shops, type ListScript } from '@/test/merchant-list.fixture'
-import { routeInfo } from '@/app/route-table'
+import { routes } from '@/app/route-table'
 import { settings } from '@/app/settings'
+import type { ChoiceaddressPage } from '@/pages/HomePage/choiceaddress/choiceaddress'
 import { json, type FakePlatform } from '@/platform/fake'
 import { createTestApp, stackRoutes } from '@/test/app-harness'
-import createHomePagePage, { type Slide } from './home_page'
+import type { HomePagePage, Slide } from './home_page'
 
-const ROUTE = 'pages/packageA/home_page/home_page'
+const ROUTE = routes.localHome
 const OWN_APP = settings.wechatMemberAppId
 const tick = (ms = 0) => vi.advanceTimersByTimeAsync(ms)
 
@@ -68,17 +68,9 @@ async function open(
   t.app.layout.StatusBar = 24
   t.app.layout.CustomBar = 74
   serveHome(t.fake, script)
-  const ctx = {
-    app: t.app,
-    route: ROUTE,
-    query,
-    info: routeInfo.get(ROUTE),
-    opener: { emit: () => undefined },
-  } as PageContext
-  const page = createHomePagePage(ctx)
-  page.onLoad()
-  page.onShow()
+  await t.app.router.relaunch(ROUTE, query)
   await tick()
+  const page = t.app.router.top()?.page as unknown as HomePagePage
   return { ...t, page, state: page.state }
 }
 
@@ -139,31 +131,38 @@ describe('loading the alliance home', () => {
   })
 
   it.each([
-    ['a menu entry named like a category opens the browser at its index', 1, ['/shopclass?type=2']],
+    ['a menu entry named like a category opens the browser at its index', 1, [{ type: '2' }]],
     ['an entry matching no category opens nothing', 5, []],
   ])('%s', async (_n, menuIndex, opened) => {
     const { app, page } = await open()
     const entry = page.state.typeMenu[menuIndex]
     if (!entry) throw new Error('fixture menu too short')
     await page.toDetails(entry)
-    expect(app.router.pages().map((p) => p.url.replace('/pages/HomePage/shopclass', ''))).toEqual(opened)
+    expect(
+      app.router
+        .pages()
+        .slice(1)
+        .map((p) => [p.route, p.query]),
+    ).toEqual(opened.map((q) => [routes.shopclass, q]))
   })
 })
 
 describe('coming back to the page', () => {
-  it('after a new address was chosen reloads page 1 for it, once', async () => {
-    const { fake, page, state } = await open({ curren_address: { name: '旧', ...SHENZHEN } })
+  it('after a new address was chosen through its chip reloads page 1 for it, once', async () => {
+    const { app, fake, page, state } = await open({ curren_address: { name: '旧', ...SHENZHEN } })
     page.touchbottom()
     await tick(600)
     expect(state.detail).toHaveLength(20)
-    fake.storeData.set('curren_address', { name: '西湖', latitude: 30.27, longitude: 120.15 })
-    state.status_page = true
-    page.onShow()
-    expect(state.status_page).toBe(false)
+    await page.chooseAddress()
+    const choice = app.router.top()?.page as unknown as ChoiceaddressPage
+    await choice.hun_address({ title: '西湖', address: '', location: { lat: 30.27, lng: 120.15 } })
     await tick()
+    expect(stackRoutes(app)).toEqual([ROUTE])
+    expect(state.status_page).toBe(false)
     expect(listBodies(fake).at(-1)).toMatchObject({ curPage: 1, userLat: 30.27, userLon: 120.15 })
     expect(state.detail.map((r) => r.freeShopId)).toEqual(shops(1, 10).map((s) => String(s.freeShopId)))
-    page.onShow()
+    await app.router.open(routes.orderdetail)
+    await app.router.back(1)
     await tick()
     expect(listBodies(fake)).toHaveLength(3)
   })
@@ -195,7 +194,7 @@ describe('coming back to the page', () => {
 
 describe('the bar that pins under the navigation bar', () => {
   it('measures once, 1000 ms after the settings, and pins from that offset; "活动介绍" leads by copy', async () => {
-    const { app, page, state } = await open()
+    const { app, fake, page, state } = await open()
     expect(state.bar_measure).toBe(0)
     await tick(1000)
     expect(state.bar_measure).toBe(1)
@@ -206,9 +205,11 @@ describe('the bar that pins under the navigation bar', () => {
     expect(page.pinned()).toBe(false)
     page.onScroll(346)
     expect(page.pinned()).toBe(true)
+    // the index opened last loads its own content
+    fake.serve('/freeorder/webindex/index/3', json({ code: 1, data: {} }))
     await page.toIntro(true)
     await page.toIntro(false)
-    expect(stackRoutes(app)).toEqual(['pages/HomePage/orderdetail/orderdetail', 'pages/packageA/index/index'])
+    expect(stackRoutes(app)).toEqual([ROUTE, routes.orderdetail, routes.freeIndex])
   })
 })
 
@@ -330,12 +331,23 @@ describe('physical cards', () => {
     expect(state.hintMsg).toBe(hint)
   })
 
+  it('a lost activation says so, offers no way on, and lets the user try again', async () => {
+    const { fake, page, state } = await scanned({ code: 1, data: { contacts: 'a', activationPhone: 'b' } })
+    fake.serve('/freeorder/card/activationUniCard', () => Promise.reject(new Error('offline')))
+    expect(await page.activationUniCardFun()).toBe('lost')
+    expect(state).toMatchObject({ hintMsg: '网络异常，请稍后再试', activeStatus: false, showBoxs: true })
+    fake.serve('/freeorder/card/activationUniCard', json({ code: 1, data: '激活成功' }))
+    expect(await page.activationUniCardFun()).toBe('done')
+    expect(sent(fake, '/freeorder/card/activationUniCard')).toHaveLength(2)
+    expect(state).toMatchObject({ hintMsg: '激活成功', activeStatus: true })
+  })
+
   it('"去个人中心" closes the box and opens the personal center', async () => {
     const { app, page, state } = await open()
     state.showBoxs = true
     await page.toCenter()
     expect(state.showBoxs).toBe(false)
-    expect(stackRoutes(app)).toEqual(['pages/packageA/tioncenter/tioncenter'])
+    expect(stackRoutes(app)).toEqual([ROUTE, routes.tioncenter])
   })
 })
 

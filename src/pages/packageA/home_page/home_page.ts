@@ -1,15 +1,13 @@
 import { reactive } from 'vue'
 import type { PageContext } from '@/app/app'
 import { createMerchantList, merchantListState, openMerchant, type MerchantRow } from '@/app/merchant-list'
-import { CENTER_ROUTE } from '@/app/route-table'
+import { routes, type Route } from '@/app/route-table'
 import { wechatJump, wechatTexts } from '@/app/wechat-jump'
-import { createGuard } from '@/utils/guard'
-import { NETWORK_ERROR_TEXT } from '@/utils/httpUtil'
+import { isLost, lostReason, NETWORK_ERROR_TEXT } from '@/utils/httpUtil'
 import type { UserInfo } from '@/utils/local-store'
-import { buildUrl, splitList } from '@/utils/query'
+import { splitList } from '@/utils/query'
 import { asNumber, asRecord, asText, codeIs, isOk, isRecord, parseJsonList, replyMsg } from '@/utils/reply'
 import { pictureSrc } from '@/utils/safe-url'
-import { createTimers } from '@/utils/timers'
 
 export const homePageTexts = {
   title: '本地联盟',
@@ -38,17 +36,6 @@ export const homePageTexts = {
   toCenter: '去个人中心',
 } as const
 
-export const routes = {
-  choiceaddress: '/pages/HomePage/choiceaddress/choiceaddress',
-  index: '/pages/packageA/index/index',
-  orderdetail: '/pages/HomePage/orderdetail/orderdetail',
-  shopclass: '/pages/HomePage/shopclass/shopclass',
-  welfare: '/pages/packageA/shopDetails/index',
-  feedback: '/pages/packageA/feedback/index',
-  orderList: '/pages/packageA/orderList/index',
-  center: '/' + CENTER_ROUTE,
-} as const
-
 const SETTINGS_MEASURE_DELAY = 1000
 const REFRESH_DELAY = 1400
 const SCROLL_TARGET_CLEAR = 500
@@ -73,7 +60,7 @@ export interface ServicePhone {
 }
 
 /** The local alliance home: free-order merchants near the user, with slides, menu and service entries. */
-export default function createHomePagePage({ app, query }: PageContext) {
+export default function createHomePagePage({ app, scope, query }: PageContext) {
   const state = reactive({
     ...merchantListState(app),
     StatusBar: 0,
@@ -104,15 +91,11 @@ export default function createHomePagePage({ app, query }: PageContext) {
     appletGoods: '',
     welfarePicture: `${app.globalData.allImgUrl}/${WELFARE_PICTURE}`,
   })
-  const list = createMerchantList(app, state)
-  const memberGuard = createGuard()
-  const cardGuard = createGuard()
+  const list = createMerchantList(app, scope, state)
+  const memberGuard = scope.guard()
+  const cardGuard = scope.guard()
   const type = Math.max(0, Math.trunc(asNumber(query.type)))
-  let stopNetwork: (() => void) | undefined
   let online = true
-  // the page's own delays; the list keeps (and resets) its own
-  const timers = createTimers()
-  const later = timers.later
 
   function readLayout() {
     state.StatusBar = app.layout.StatusBar
@@ -120,32 +103,31 @@ export default function createHomePagePage({ app, query }: PageContext) {
   }
 
   /** Home settings: backgrounds, slides, menu. */
-  function loadSettings() {
-    const call = app.request(app.endpoints.queryinfo, { type: 1 }, 'POST', '本地联盟设置', 'application/json')
-    return call.then((reply) => {
-      if (!isOk(reply)) {
-        app.Tips(replyMsg(reply))
-        return
-      }
-      const data = asRecord(reply.data)
-      state.indexBgm = pictureSrc(data.indexBgm)
-      state.viceBgm = pictureSrc(data.viceBgm)
-      state.slideShow = parseJsonList(data.slideShow)
-        .filter(isRecord)
-        .map((s) => ({
-          url: pictureSrc(s.url),
-          type: asNumber(s.type),
-          appId: asText(s.appId),
-          originalId: asText(s.originalId),
-          appUrl: asText(s.appUrl),
-        }))
-        .filter((s) => s.url !== '')
-      state.typeMenu = parseJsonList(data.typeMenu)
-        .filter(isRecord)
-        .map((m) => ({ url: pictureSrc(m.url), menuName: asText(m.menuName) }))
-      if (state.indexBgm) app.store.set('Bgimage', { indexBgm: state.indexBgm, viceBgm: state.viceBgm })
-      if (state.scroll_adds === '') later(SETTINGS_MEASURE_DELAY, () => (state.bar_measure += 1))
-    })
+  async function loadSettings() {
+    const reply = await scope.call('queryinfo', { type: 1 }, { label: '本地联盟设置' })
+    if (isLost(reply)) return
+    if (!isOk(reply)) {
+      app.Tips(replyMsg(reply))
+      return
+    }
+    const data = asRecord(reply.data)
+    state.indexBgm = pictureSrc(data.indexBgm)
+    state.viceBgm = pictureSrc(data.viceBgm)
+    state.slideShow = parseJsonList(data.slideShow)
+      .filter(isRecord)
+      .map((s) => ({
+        url: pictureSrc(s.url),
+        type: asNumber(s.type),
+        appId: asText(s.appId),
+        originalId: asText(s.originalId),
+        appUrl: asText(s.appUrl),
+      }))
+      .filter((s) => s.url !== '')
+    state.typeMenu = parseJsonList(data.typeMenu)
+      .filter(isRecord)
+      .map((m) => ({ url: pictureSrc(m.url), menuName: asText(m.menuName) }))
+    if (state.indexBgm) app.store.set('Bgimage', { indexBgm: state.indexBgm, viceBgm: state.viceBgm })
+    if (state.scroll_adds === '') scope.later(SETTINGS_MEASURE_DELAY, () => (state.bar_measure += 1))
   }
 
   /** The two pages of the category menu: entries 1–10 and 11–20; later entries are not shown. */
@@ -167,31 +149,28 @@ export default function createHomePagePage({ app, query }: PageContext) {
     return state.scroll_adds !== '' && state.scrollTop !== '' && state.scrollTop >= state.scroll_adds
   }
 
-  function getSysTem() {
-    const call = app.request(app.endpoints.getSysTem, {}, 'POST', '客服信息', 'application/json')
-    return call.then((reply) => {
-      const data = asRecord(reply.data)
-      state.appletGoods = asText(data.appletGoods)
-      for (const entry of splitList(data.customerServicePhone)) {
-        const [phone = '', text = ''] = entry.split('&')
-        if (phone.trim()) state.customerServicePhone.push({ phone: phone.trim(), text: text.trim() })
-      }
-    })
+  async function getSysTem() {
+    const reply = await scope.call('getSysTem', {}, { label: '客服信息' })
+    if (isLost(reply)) return
+    const data = asRecord(reply.data)
+    state.appletGoods = asText(data.appletGoods)
+    for (const entry of splitList(data.customerServicePhone)) {
+      const [phone = '', text = ''] = entry.split('&')
+      if (phone.trim()) state.customerServicePhone.push({ phone: phone.trim(), text: text.trim() })
+    }
   }
 
-  function getWelfare() {
-    const call = app.request(app.endpoints.getWelfare, {}, 'POST', '福利资格', 'application/json')
-    return call.then((reply) => {
-      state.istake = asNumber(asRecord(reply.data).istake)
-    })
+  async function getWelfare() {
+    const reply = await scope.call('getWelfare', {}, { label: '福利资格' })
+    if (isLost(reply)) return
+    state.istake = asNumber(asRecord(reply.data).istake)
   }
 
-  function cation() {
-    const call = app.request(app.endpoints.checklocation, {}, 'POST', '会员等级', 'application/json')
-    return call.then((reply) => {
-      if (isOk(reply)) state.userRole = asNumber(asRecord(reply.data).userRole)
-      else app.Tips(replyMsg(reply))
-    })
+  async function cation() {
+    const reply = await scope.call('checklocation', {}, { label: '会员等级' })
+    if (isLost(reply)) return
+    if (isOk(reply)) state.userRole = asNumber(asRecord(reply.data).userRole)
+    else app.Tips(replyMsg(reply))
   }
 
   function isOwnMembership(slide: Slide) {
@@ -216,10 +195,9 @@ export default function createHomePagePage({ app, query }: PageContext) {
       return
     }
     if (own && state.userRole === 1) {
-      await memberGuard.run(async (hold) => {
-        const reply = await hold(
-          app.request(app.endpoints.getmember, {}, 'POST', '领取会员', 'application/json'),
-        )
+      await memberGuard.run(async () => {
+        const reply = await scope.call('getmember', {}, { label: '领取会员' })
+        if (isLost(reply)) return reply
         if (!isOk(reply)) {
           app.Tips(replyMsg(reply))
           return
@@ -243,7 +221,7 @@ export default function createHomePagePage({ app, query }: PageContext) {
   function toDetails(entry: MenuEntry) {
     const index = state.merServiceTypeTwos.findIndex((c) => c.setTypeName === entry.menuName)
     if (index < 0) return
-    return app.router.open(buildUrl(routes.shopclass, { type: index }))
+    return app.router.open(routes.shopclass, { type: index })
   }
 
   async function scan() {
@@ -256,13 +234,8 @@ export default function createHomePagePage({ app, query }: PageContext) {
     }
     if (!text) return
     state.code = text
-    const reply = await app.request(
-      app.endpoints.activationUniCardQuery,
-      { membersNo: text },
-      'POST',
-      '实体卡查询',
-      'application/json',
-    )
+    const reply = await scope.call('activationUniCardQuery', { membersNo: text }, { label: '实体卡查询' })
+    if (isLost(reply)) return
     if (codeIs(reply, 500)) {
       state.queryInfo = false
       state.hintMsg = asText(reply.data) || replyMsg(reply)
@@ -276,23 +249,17 @@ export default function createHomePagePage({ app, query }: PageContext) {
   }
 
   function activationUniCardFun() {
-    return cardGuard.run(async (hold) => {
+    return cardGuard.run(async () => {
       state.showBox = false
       state.hintMsg = ''
       // no way on to the center until the service has said the card was activated
       state.activeStatus = false
       state.showBoxs = true
-      const call = app.request(
-        app.endpoints.activationUniCard,
-        { membersNo: state.code },
-        'POST',
-        '实体卡激活',
-        'application/json',
-      )
-      void call.abandoned.then((reason) => {
-        if (reason === 'transport') state.hintMsg = NETWORK_ERROR_TEXT
-      })
-      const reply = await hold(call)
+      const reply = await scope.call('activationUniCard', { membersNo: state.code }, { label: '实体卡激活' })
+      if (isLost(reply)) {
+        if (lostReason(reply) === 'transport') state.hintMsg = NETWORK_ERROR_TEXT
+        return reply
+      }
       // only code 1 is an activation; any other code carries the reason
       state.activeStatus = isOk(reply)
       state.hintMsg = asText(reply.data) || replyMsg(reply)
@@ -309,7 +276,7 @@ export default function createHomePagePage({ app, query }: PageContext) {
 
   function toCenter() {
     state.showBoxs = false
-    return app.router.open(routes.center)
+    return app.router.open(routes.tioncenter)
   }
 
   function toWxServe() {
@@ -332,14 +299,14 @@ export default function createHomePagePage({ app, query }: PageContext) {
     return app.platform.dialler.call(entry.phone).catch((error: unknown) => app.logger.log('拨号失败', error))
   }
 
-  function open(url: string) {
-    return app.router.open(url)
+  function open(route: Route) {
+    return app.router.open(route)
   }
 
   function scrollToTop() {
     state.scrollTop = -1
     state.position_scroll = 'top'
-    later(SCROLL_TARGET_CLEAR, () => (state.position_scroll = ''))
+    scope.later(SCROLL_TARGET_CLEAR, () => (state.position_scroll = ''))
   }
 
   function onRefresh() {
@@ -360,11 +327,12 @@ export default function createHomePagePage({ app, query }: PageContext) {
       (net) => (online = net.connected),
       () => undefined,
     )
-    stopNetwork = app.platform.network.onChange((net) => {
+    const stopNetwork = app.platform.network.onChange((net) => {
       // a reload only when the connection comes back, not on every change of network type
       if (net.connected && !online) reloadAll()
       online = net.connected
     })
+    scope.onDispose(stopNetwork)
   }
 
   function onShow() {
@@ -381,15 +349,9 @@ export default function createHomePagePage({ app, query }: PageContext) {
     if (state.status_page) void list.reloadForNewAddress()
   }
 
-  function onUnload() {
-    stopNetwork?.()
-    timers.clear()
-    list.dispose()
-  }
-
   /** "活动介绍": the multi-city index from the bar in the page, the order records from the pinned copy. */
   function toIntro(fromPinned: boolean) {
-    return app.router.open(fromPinned ? routes.orderdetail : routes.index)
+    return app.router.open(fromPinned ? routes.orderdetail : routes.freeIndex)
   }
 
   return {
@@ -397,7 +359,6 @@ export default function createHomePagePage({ app, query }: PageContext) {
     list,
     onLoad,
     onShow,
-    onUnload,
     onPullDownRefresh: onRefresh,
     onRefresh,
     onReachBottom: list.touchbottom,
@@ -420,6 +381,7 @@ export default function createHomePagePage({ app, query }: PageContext) {
     toWxServe,
     callPhone,
     open,
+    chooseAddress: list.chooseAddress,
     openMerchant: (row: MerchantRow) => openMerchant(app, row),
     toIntro,
     openPlus: () => (state.show = true),

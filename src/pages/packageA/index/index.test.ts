@@ -1,13 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createAppContext } from '@/app/app'
 import { loadPage } from '@/app/pages'
+import { routes } from '@/app/route-table'
 import createFramePage from '@/components/frame/frame-page'
 import { createFakePlatform, json, type FakePlatform } from '@/platform/fake'
 import { stackRoutes } from '@/test/app-harness'
 import type { IndexPage } from './index'
 
-const ROUTE = 'pages/packageA/index/index'
-const BELOW = 'pages/packageA/home_page/home_page'
+const ROUTE = routes.freeIndex
+const BELOW = routes.localHome
 const INDEX_PATH = '/freeorder/webindex/index/3'
 const USER_PATH = '/freeorder/user/userinfo'
 const tick = (ms = 0) => vi.advanceTimersByTimeAsync(ms)
@@ -80,10 +81,10 @@ async function open(setup: Setup = {}) {
   for (const confirm of setup.modals ?? []) fake.answer('ui.modal', { confirm })
   fake.serve(USER_PATH, json(setup.userReply ?? { code: 1, msg: '成功', data: user }))
   fake.serve(INDEX_PATH, json(setup.index ?? { code: 1, msg: '成功', data: indexData() }))
-  await app.router.start('/' + BELOW)
-  await app.router.open('/' + ROUTE)
+  await app.router.relaunch(BELOW)
+  await app.router.open(ROUTE)
   await settle()
-  const page = app.router.pages().find((e) => e.route === ROUTE)?.page as IndexPage
+  const page = app.router.pages().find((e) => e.route === ROUTE)?.page as unknown as IndexPage
   return { fake, app, page, state: page?.state }
 }
 
@@ -109,7 +110,7 @@ describe('who may see the page', () => {
 
   it('sends a user who became a clerk meanwhile home on the next show', async () => {
     const { app } = await open()
-    await app.router.open('/pages/packageA/storehome/storehome')
+    await app.router.open(routes.storehome)
     app.store.set('userInfo', CLERK)
     await app.router.back(1)
     await settle()
@@ -134,6 +135,50 @@ describe('the user record', () => {
   })
 
   it.each([
+    [
+      'a logout from the badge',
+      async (t: Awaited<ReturnType<typeof open>>) => {
+        t.fake.answer('ui.modal', { confirm: true })
+        t.fake.answer('ui.modal', { confirm: false })
+        await t.page.badge_tap()
+      },
+      undefined,
+    ],
+    [
+      'another login meanwhile',
+      async (t: Awaited<ReturnType<typeof open>>) => {
+        t.app.store.set('token', 'tk-other')
+        t.app.store.set('userInfo', { userId: 2, userRole: 1 })
+      },
+      { userId: 2, userRole: 1 },
+    ],
+  ])('a record that answers after %s writes no login state', async (_name, change, userInfo) => {
+    const t = await open()
+    let answer!: () => void
+    const late = { ...CONSUMER, userRole: 1, shopState: 3 }
+    t.fake.serve(
+      USER_PATH,
+      () => new Promise((resolve) => (answer = () => resolve(json({ code: 1, msg: '成功', data: late })))),
+    )
+    t.page.onRefresh()
+    await tick(1400)
+    await settle()
+    expect(sent(t.fake, USER_PATH)).toHaveLength(2)
+    await change(t)
+    const writes = t.fake.callsTo('store.set').length
+    answer()
+    await settle()
+    expect(t.fake.callsTo('store.set')).toHaveLength(writes)
+    expect(t.app.store.get('userInfo')).toEqual(userInfo)
+    expect(t.state.userInfo?.userRole).not.toBe(1)
+    // no review dialog and no second index for the record that came too late
+    expect(t.fake.callsTo('ui.modal').map((c) => (c[0] as { content: string }).content)).not.toContain(
+      '商家入驻资料审核失败',
+    )
+    expect(sent(t.fake, INDEX_PATH)).toHaveLength(1)
+  })
+
+  it.each([
     ['a failed reload', { code: 0, msg: 'x', data: null }],
     ['a reply without a record', { code: 1, data: 'oops' }],
   ])('after %s keeps the store and loads no index', async (_name, userReply) => {
@@ -148,7 +193,7 @@ describe('the user record', () => {
     const { fake, app } = await open({ user: null })
     expect(sent(fake, USER_PATH)).toHaveLength(0)
     expect(app.store.get('freeActiveId')).toBeUndefined()
-    await app.router.open('/pages/packageA/storehome/storehome')
+    await app.router.open(routes.storehome)
     await app.router.back(1)
     await settle()
     expect(sent(fake, INDEX_PATH)).toHaveLength(2)
@@ -156,7 +201,7 @@ describe('the user record', () => {
 
   it('a logged-in user reloads the record on each show but the index once, and again after pull-to-refresh', async () => {
     const { fake, app, page, state } = await open()
-    await app.router.open('/pages/packageA/storehome/storehome')
+    await app.router.open(routes.storehome)
     await app.router.back(1)
     await settle()
     expect([sent(fake, USER_PATH).length, sent(fake, INDEX_PATH).length]).toEqual([2, 1])

@@ -1,13 +1,12 @@
 import { reactive } from 'vue'
 import type { PageContext } from '@/app/app'
-import { CENTER_ROUTE, LOGIN_ROUTE } from '@/app/route-table'
+import { routes, type Route } from '@/app/route-table'
 import { texts } from '@/app/texts'
-import { withActivity } from '@/utils/endpoints'
+import { isLost } from '@/utils/httpUtil'
 import { isClerk, isPromoter, type UserRecord } from '@/utils/local-store'
-import { buildUrl, splitList } from '@/utils/query'
+import { splitList, type QueryInput } from '@/utils/query'
 import { asList, asNumber, asText, isOk, isRecord, type Rec } from '@/utils/reply'
 import { isWebAddress } from '@/utils/safe-url'
-import { createTimers } from '@/utils/timers'
 
 export const indexTexts = {
   title: 'Quorvel生活',
@@ -44,16 +43,6 @@ export const indexTexts = {
   loginAsk: '登录后可查看',
   loginGo: '去登录',
   hint: '提示',
-} as const
-
-export const indexRoutes = {
-  login: '/' + LOGIN_ROUTE,
-  shophone: '/pages/HomePage/shophone/shophone',
-  center: '/' + CENTER_ROUTE,
-  shopclass: '/pages/HomePage/shopclass/shopclass',
-  placeorder: '/pages/HomePage/placeorder/placeorder',
-  storehome: '/pages/packageA/storehome/storehome',
-  settleIn: '/pages/packageA/zorfreeorder/zorfreeorder',
 } as const
 
 const ACTIVITY_ID = 3
@@ -127,7 +116,7 @@ function cardOf(r: Rec): ShopCard {
 }
 
 /** The multi-city free-order index: the activity's long poster, its merchants and the membership purchase. */
-export default function createIndexPage({ app }: PageContext) {
+export default function createIndexPage({ app, scope }: PageContext) {
   const state = reactive({
     bg_image: app.store.get('Bgimage')?.indexBgm ?? '',
     triggered: false,
@@ -166,9 +155,8 @@ export default function createIndexPage({ app }: PageContext) {
     measure_content: 0,
   })
 
-  const timers = createTimers()
-  const later = timers.later
-  let indexGeneration = 0
+  const later = scope.later
+  const indexLoads = scope.latest()
   let introPlayed = false
 
   function isMember(): boolean {
@@ -179,18 +167,19 @@ export default function createIndexPage({ app }: PageContext) {
     return asNumber(state.userInfo?.shopState)
   }
 
-  async function jump(url: string, mode = 1, suffix?: string) {
-    if (url === indexRoutes.login) {
+  /** Opens `route`; the login page only after asking. */
+  async function jump(route: Route, query?: QueryInput) {
+    if (route === routes.login) {
       const r = await app.platform.ui.modal({
         title: indexTexts.hint,
         content: indexTexts.loginAsk,
         showCancel: true,
         confirmText: indexTexts.loginGo,
       })
-      if (r.confirm) await app.jump_url(url, 1)
+      if (r.confirm) await app.router.open(routes.login)
       return
     }
-    await app.jump_url(url, mode, suffix)
+    await app.router.open(route, query)
   }
 
   function float_log() {
@@ -234,94 +223,94 @@ export default function createIndexPage({ app }: PageContext) {
     app.Tips(texts.upgradingTilde)
   }
 
-  function index_select() {
-    const mine = ++indexGeneration
-    const url = withActivity(app.endpoints.freeindex, ACTIVITY_ID)
-    return app.request(url, {}, 'POST', '多城联动首页').then((reply) => {
-      if (mine !== indexGeneration) return
-      if (!isOk(reply) || !isRecord(reply.data)) return indexFailed()
-      const data = reply.data
-      const goodList: QuickEntry[] = []
-      state.image_arr = {
-        bgUrl: picture(data.bgUrl, POSTER_SUFFIX),
-        benefitUrl: picture(data.benefitUrl, POSTER_SUFFIX),
-        activeTextUrl: picture(data.activeTextUrl, POSTER_SUFFIX),
-        userfulUrl: picture(data.userfulUrl, POSTER_SUFFIX),
-        answerUrl: picture(data.answerUrl, ANSWER_SUFFIX),
-      }
-      state.vipshopNum = asText(data.vipshopNum, '0')
-      state.deadline_time.totalValue = asText(data.totalValue)
+  async function index_select() {
+    const reply = await indexLoads.call(
+      'freeindex',
+      {},
+      { label: '多城联动首页', form: true, suffix: ACTIVITY_ID },
+    )
+    if (isLost(reply)) return
+    if (!isOk(reply) || !isRecord(reply.data)) return indexFailed()
+    const data = reply.data
+    const goodList: QuickEntry[] = []
+    state.image_arr = {
+      bgUrl: picture(data.bgUrl, POSTER_SUFFIX),
+      benefitUrl: picture(data.benefitUrl, POSTER_SUFFIX),
+      activeTextUrl: picture(data.activeTextUrl, POSTER_SUFFIX),
+      userfulUrl: picture(data.userfulUrl, POSTER_SUFFIX),
+      answerUrl: picture(data.answerUrl, ANSWER_SUFFIX),
+    }
+    state.vipshopNum = asText(data.vipshopNum, '0')
+    state.deadline_time.totalValue = asText(data.totalValue)
 
-      state.merchant = asList(data.vipshoplist).filter(isRecord).map(cellOf)
-      const rows = Math.floor(state.merchant.length / 3)
-      if (rows > 0) goodList.push({ type: 2, floorName: '精选商户' })
-      state.pullup.merchant.number = rows * 3
-      state.vipshopTotal = asText(data.vipshopTotal)
+    state.merchant = asList(data.vipshoplist).filter(isRecord).map(cellOf)
+    const rows = Math.floor(state.merchant.length / 3)
+    if (rows > 0) goodList.push({ type: 2, floorName: '精选商户' })
+    state.pullup.merchant.number = rows * 3
+    state.vipshopTotal = asText(data.vipshopTotal)
 
-      state.servicelist = asList(data.shopOtherlist).filter(isRecord).map(cellOf)
-      const otherRows = Math.floor(state.servicelist.length / 3)
-      state.pullup.servicelist.number = otherRows * 3
-      state.pullup.servicelist.pull_status = state.servicelist.length > 2 ? 3 : 2
-      later(MEASURE_DELAY, () => (state.measure_rows += 1))
+    state.servicelist = asList(data.shopOtherlist).filter(isRecord).map(cellOf)
+    const otherRows = Math.floor(state.servicelist.length / 3)
+    state.pullup.servicelist.number = otherRows * 3
+    state.pullup.servicelist.pull_status = state.servicelist.length > 2 ? 3 : 2
+    later(MEASURE_DELAY, () => (state.measure_rows += 1))
 
-      state.merServiceTypeTwos = asList(data.typelist)
-        .filter(isRecord)
-        .map((t) => ({ setTypeName: asText(t.setTypeName) }))
-      if (state.merServiceTypeTwos.length > 0) goodList.push({ type: 3, floorName: '商家分类' })
+    state.merServiceTypeTwos = asList(data.typelist)
+      .filter(isRecord)
+      .map((t) => ({ setTypeName: asText(t.setTypeName) }))
+    if (state.merServiceTypeTwos.length > 0) goodList.push({ type: 3, floorName: '商家分类' })
 
-      state.storeshop = asList(data.collect).filter(isRecord).map(cardOf)
-      if (state.storeshop.length > 0) goodList.push({ type: 4, floorName: '推荐商家' })
-      state.pullup.storeshop.number = 0
-      state.pullup.merchant.pull_status = state.merchant.length < 3 ? 2 : 3
-      // with no card there is nothing to load more of
-      state.pullup.storeshop.pull_status = state.storeshop.length > 0 ? 0 : 3
-      if (state.storeshop.length > 0) pull_tolower()
-      goodList.push({ type: 5, floorName: '活动说明' })
-      state.goodList = goodList
-      float_log()
-      playIntro()
-    })
+    state.storeshop = asList(data.collect).filter(isRecord).map(cardOf)
+    if (state.storeshop.length > 0) goodList.push({ type: 4, floorName: '推荐商家' })
+    state.pullup.storeshop.number = 0
+    state.pullup.merchant.pull_status = state.merchant.length < 3 ? 2 : 3
+    // with no card there is nothing to load more of
+    state.pullup.storeshop.pull_status = state.storeshop.length > 0 ? 0 : 3
+    if (state.storeshop.length > 0) pull_tolower()
+    goodList.push({ type: 5, floorName: '活动说明' })
+    state.goodList = goodList
+    float_log()
+    playIntro()
   }
 
-  function userinfo() {
+  async function userinfo() {
     if (!app.store.has('userInfo')) return index_select()
-    const call = app.request(app.endpoints.getUserInfo, {}, 'POST', '获取用户信息', 'application/json')
-    return call.then(async (reply) => {
-      if (!isOk(reply) || !isRecord(reply.data)) {
-        app.Tips(texts.upgrading)
-        return
-      }
-      const data = reply.data as PageUser
-      app.store.set('freeActiveId', ACTIVITY_ID)
-      app.store.set('userInfo', data)
-      const served = asNumber(data.shopState)
-      // the page counts 4 and 5 as settled; the stored record keeps the service's value
-      state.userInfo = served === 4 || served === 5 ? { ...data, shopState: 2 } : { ...data }
-      const loadIndex = !state.shuain_status
-      if (loadIndex) state.shuain_status = true
-      if (state.guit_status && (served === 3 || served === 5)) {
-        state.guit_status = false
-        void app.platform.ui
-          .modal({
-            title: indexTexts.hint,
-            content: indexTexts.reviewFailed,
-            showCancel: true,
-            cancelText: indexTexts.reviewOk,
-            confirmText: indexTexts.reviewEdit,
-          })
-          .then((r) => {
-            if (r.confirm)
-              void jump(buildUrl(indexRoutes.settleIn, { freeShopId: asText(data.freeShopId) }), 3)
-          })
-      }
-      if (loadIndex) await index_select()
-    })
+    // a reply to a login that has ended since comes back lost ("session") and writes nothing
+    const reply = await scope.call('getUserInfo', {}, { label: '获取用户信息' })
+    if (isLost(reply)) return
+    if (!isOk(reply) || !isRecord(reply.data)) {
+      app.Tips(texts.upgrading)
+      return
+    }
+    const data = reply.data as PageUser
+    app.store.set('freeActiveId', ACTIVITY_ID)
+    app.store.set('userInfo', data)
+    const served = asNumber(data.shopState)
+    // the page counts 4 and 5 as settled; the stored record keeps the service's value
+    state.userInfo = served === 4 || served === 5 ? { ...data, shopState: 2 } : { ...data }
+    const loadIndex = !state.shuain_status
+    if (loadIndex) state.shuain_status = true
+    if (state.guit_status && (served === 3 || served === 5)) {
+      state.guit_status = false
+      void app.platform.ui
+        .modal({
+          title: indexTexts.hint,
+          content: indexTexts.reviewFailed,
+          showCancel: true,
+          cancelText: indexTexts.reviewOk,
+          confirmText: indexTexts.reviewEdit,
+        })
+        .then((r) => {
+          if (r.confirm) void jump(routes.zorfreeorder, { freeShopId: asText(data.freeShopId) })
+        })
+    }
+    if (loadIndex) await index_select()
   }
 
   function onShow() {
     const user = app.store.get('userInfo')
-    if (isClerk(user)) return void app.jump_url(indexRoutes.shophone, 7)
-    if (isPromoter(user)) return void app.jump_url(indexRoutes.center, 7)
+    if (isClerk(user)) return void app.router.relaunch(routes.shophone)
+    if (isPromoter(user)) return void app.router.relaunch(routes.tioncenter)
     void userinfo()
   }
 
@@ -335,36 +324,36 @@ export default function createIndexPage({ app }: PageContext) {
     state.shuain_status = false
     state.userInfo = null
     app.store.clearLogin()
-    await jump(indexRoutes.login)
+    await jump(routes.login)
   }
 
   function badge_tap() {
-    return state.userInfo ? logout() : jump(indexRoutes.login)
+    return state.userInfo ? logout() : jump(routes.login)
   }
 
   function service_tap() {
-    if (isMember()) return jump(indexRoutes.shopclass, 1)
-    if (state.userInfo) return jump(indexRoutes.placeorder, 1)
-    return jump(indexRoutes.login)
+    if (isMember()) return jump(routes.shopclass)
+    if (state.userInfo) return jump(routes.placeorder)
+    return jump(routes.login)
   }
 
   function merchant_tap() {
     const s = shopState()
-    const target = s === 2 ? indexRoutes.shophone : indexRoutes.settleIn
-    if (s > 0) return jump(buildUrl(target, { freeShopId: asText(state.userInfo?.freeShopId) }), 3)
-    return jump(target, 1)
+    const target = s === 2 ? routes.shophone : routes.zorfreeorder
+    if (s > 0) return jump(target, { freeShopId: asText(state.userInfo?.freeShopId) })
+    return jump(target)
   }
 
   function openShop(freeShopId: string) {
-    return jump(buildUrl(indexRoutes.storehome, { freeShopId }), 3)
+    return jump(routes.storehome, { freeShopId })
   }
 
   function openType(i: number) {
-    return jump(buildUrl(indexRoutes.shopclass, { type: i + 1 }), 3)
+    return jump(routes.shopclass, { type: i + 1 })
   }
 
   function openCenter() {
-    return jump(indexRoutes.center, 1)
+    return jump(routes.tioncenter)
   }
 
   function phone_tap() {
@@ -471,10 +460,6 @@ export default function createIndexPage({ app }: PageContext) {
   return {
     state,
     onShow,
-    onUnload() {
-      indexGeneration += 1
-      timers.clear()
-    },
     onPullDownRefresh: onRefresh,
     onRefresh,
     jump,

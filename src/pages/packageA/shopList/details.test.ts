@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import { json } from '@/platform/fake'
-import type { HttpRequest } from '@/platform/types'
+import type { HttpRequest, HttpResponse } from '@/platform/types'
 import { createTestApp, flush, stackRoutes } from '@/test/app-harness'
-import { buildUrl } from '@/utils/query'
+import { routes } from '@/app/route-table'
 import type { DetailsPage } from './details'
 
-const BELOW = 'pages/HomePage/transfer/transfer'
-const DETAILS = 'pages/packageA/shopList/details'
-const LINK = 'pages/packageA/shopList/link'
+const BELOW = routes.transfer
+const DETAILS = routes.shopListDetails
+const LINK = routes.shopListLink
 const CONVERT = '/freeorder/tuike/goodsConvert'
 const RECOMMEND = '/freeorder/tuike/recommend'
 const PIC = 'https://res.example/goods/1.png?x=1&y=2'
@@ -49,14 +49,15 @@ function bodyOf(req: HttpRequest) {
   return JSON.parse(req.body ?? '{}') as Record<string, unknown>
 }
 
+/** `detail` is the conversion's reply, or a function answering it. */
 async function openDetails(type = 'jd', detail: unknown = { code: 1, msg: '成功', data: DETAIL }) {
   const t = createTestApp({ store: { has_read_privacy: true, token: 'T' } })
-  t.fake.serve(CONVERT, json(detail))
+  t.fake.serve(CONVERT, typeof detail === 'function' ? (detail as () => Promise<HttpResponse>) : json(detail))
   t.fake.serve(RECOMMEND, (req) =>
     json({ code: 1, data: bodyOf(req).goodsId === 'r1' ? RECOMMENDED.slice(1) : RECOMMENDED }),
   )
-  await t.app.router.start('/' + BELOW)
-  await t.app.router.open(buildUrl('/' + DETAILS, { type, id: 'jd1001', url: PIC }))
+  await t.app.router.start(`/${BELOW}`)
+  await t.app.router.open(DETAILS, { type, id: 'jd1001', url: PIC })
   await flush()
   const page = t.app.router.top()?.page as DetailsPage
   return { ...t, page }
@@ -107,6 +108,21 @@ describe('loading the detail', () => {
     await page.share()
     expect(fake.toasts().slice(1)).toEqual(['商品信息加载中，请稍后', '商品信息加载中，请稍后'])
     expect(stackRoutes(app)).toEqual([BELOW, DETAILS])
+    // a refusal is an answer: the taps do not ask again
+    expect(fake.requests.filter((r) => r.url.endsWith(CONVERT))).toHaveLength(1)
+  })
+
+  it('a detail lost in transport is asked for again by the next tap, then the purchase goes on', async () => {
+    const { fake, page, app } = await openDetails('pdd', () => Promise.reject(new Error('offline')))
+    fake.serve(CONVERT, json({ code: 1, data: DETAIL }))
+    await page.purchase()
+    expect(fake.toasts()).toEqual(['网络异常，请稍后再试', '商品信息加载中，请稍后'])
+    await flush()
+    expect(page.state.loaded).toBe(true)
+    expect(fake.requests.filter((r) => r.url.endsWith(CONVERT))).toHaveLength(2)
+    await page.purchase()
+    expect(stackRoutes(app)).toEqual([BELOW, DETAILS, BELOW])
+    expect(app.router.top()?.query).toEqual({ src: DETAIL.url })
   })
 
   it('reads a detail that is no record as empty fields', async () => {

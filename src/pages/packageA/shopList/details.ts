@@ -1,22 +1,14 @@
 import { reactive } from 'vue'
 import type { PageContext } from '@/app/app'
-import { TRANSFER_ROUTE } from '@/app/route-table'
+import { routes } from '@/app/route-table'
 import { texts } from '@/app/texts'
 import { wechatJump } from '@/app/wechat-jump'
 import { moneyText } from '@/utils/decimal'
-import { createGuard } from '@/utils/guard'
-import { buildUrl } from '@/utils/query'
-import { asList, asRecord, asText, isOk, replyMsg, type ServiceReply } from '@/utils/reply'
+import { isLost, lostReason } from '@/utils/httpUtil'
+import type { Query } from '@/utils/query'
+import { asList, asRecord, asText, isOk, replyMsg } from '@/utils/reply'
 import { isWebAddress, pictureSrc } from '@/utils/safe-url'
-import {
-  DETAILS_ROUTE,
-  LINK_ROUTE,
-  hasCoupon,
-  platformOf,
-  readRecommendItem,
-  type RecommendItem,
-  type ShareInfo,
-} from './shop-goods'
+import { hasCoupon, platformOf, readRecommendItem, type RecommendItem, type ShareInfo } from './shop-goods'
 
 export const detailsTexts = {
   afterCoupon: '券后 ¥',
@@ -116,7 +108,7 @@ export function readDetail(data: unknown, pic: string): GoodsDetail {
 }
 
 /** The goods detail: the item with its coupon, pictures and recommendations, and the way to buy it. */
-export default function createDetailsPage({ app }: PageContext) {
+export default function createDetailsPage({ app, scope }: PageContext) {
   const state = reactive({
     type: '',
     badge: '--',
@@ -132,21 +124,22 @@ export default function createDetailsPage({ app }: PageContext) {
     anchors: { details: DEFAULT_DETAILS_OFFSET, recommend: DEFAULT_RECOMMEND_OFFSET },
     indexBgm: app.store.get('Bgimage')?.viceBgm ?? '',
   })
-  const buying = createGuard()
-  let alive = true
+  const buying = scope.guard()
+  const detail = scope.latest()
+  // the detail was lost in transport and nothing asks for it now: the next tap asks again
+  let detailLost = false
 
   function post(key: 'goodsConvert' | 'recommend', label: string) {
-    return app.request(
-      app.endpoints[key],
-      { source: state.type, goodsId: state.goodsId },
-      'POST',
-      label,
-      'application/json',
-    )
+    return scope.call(key, { source: state.type, goodsId: state.goodsId }, { label })
   }
 
-  function onDetail(reply: ServiceReply) {
-    if (!alive) return
+  async function loadDetail() {
+    detailLost = false
+    const reply = await detail.run(post('goodsConvert', '商品详情'))
+    if (isLost(reply)) {
+      detailLost = lostReason(reply) === 'transport'
+      return
+    }
     if (!isOk(reply)) {
       app.Tips(replyMsg(reply) || texts.upgrading)
       return
@@ -156,18 +149,24 @@ export default function createDetailsPage({ app }: PageContext) {
     state.loaded = true
   }
 
+  /** Before the detail is there nothing can be bought or shared; a lost one is asked for again. */
+  function notReady() {
+    if (detailLost) void loadDetail()
+    app.Tips(detailsTexts.notReady)
+  }
+
   function openWeb(address: string) {
     if (!isWebAddress(address)) {
       app.Tips(detailsTexts.noLink)
       return
     }
-    return app.router.open(buildUrl('/' + TRANSFER_ROUTE, { src: address }))
+    return app.router.open(routes.transfer, { src: address })
   }
 
   /** "立即领取" and "下单得": the partner's app, its mini-program or the purchase page. */
   function purchase() {
     return buying.run(async () => {
-      if (!state.loaded) return app.Tips(detailsTexts.notReady)
+      if (!state.loaded) return notReady()
       const info = state.info
       if (state.type === 'taobao') {
         if (info.tkl) await app.setClicopy(info.tkl)
@@ -187,17 +186,19 @@ export default function createDetailsPage({ app }: PageContext) {
   }
 
   function share() {
-    if (!state.loaded) return app.Tips(detailsTexts.notReady)
+    if (!state.loaded) return notReady()
     const { goodsName, price, url, pic, short_click_url, meidou } = state.info
     const info: ShareInfo = { goodsName, price, url, pic, short_click_url, meidou }
-    return app.router.open(buildUrl('/' + LINK_ROUTE, { info: JSON.stringify(info), type: state.type }))
+    return app.router.open(routes.shopListLink, { info: JSON.stringify(info), type: state.type })
   }
 
   function open_recommend(item: RecommendItem) {
     if (!item.goodsId) return
-    return app.router.open(
-      buildUrl('/' + DETAILS_ROUTE, { type: state.type, id: item.goodsId, url: item.goodsThumbUrl }),
-    )
+    return app.router.open(routes.shopListDetails, {
+      type: state.type,
+      id: item.goodsId,
+      url: item.goodsThumbUrl,
+    })
   }
 
   /** The scroll offset a tab leads to; the view scrolls there. */
@@ -210,18 +211,15 @@ export default function createDetailsPage({ app }: PageContext) {
   return {
     state,
     layout: app.layout,
-    onLoad(query: Record<string, string>) {
+    onLoad(query: Query) {
       state.type = (query.type ?? '').trim()
       state.badge = platformOf(state.type).badge
       state.goodsId = (query.id ?? '').trim()
       state.info = emptyDetail(pictureSrc(query.url))
-      void post('goodsConvert', '商品详情').then(onDetail)
+      void loadDetail()
       void post('recommend', '推荐商品').then((reply) => {
-        if (alive && isOk(reply)) state.list = asList(reply.data).map(readRecommendItem)
+        if (!isLost(reply) && isOk(reply)) state.list = asList(reply.data).map(readRecommendItem)
       })
-    },
-    onUnload() {
-      alive = false
     },
     on_scroll(top: number) {
       state.scroll = top

@@ -1,13 +1,14 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { loadPage } from '@/app/pages'
+import { routes } from '@/app/route-table'
 import { json } from '@/platform/fake'
 import type { HttpRequest, HttpResponse } from '@/platform/types'
 import { createTestApp, stackRoutes } from '@/test/app-harness'
 import { hasCoupon } from './shop-goods'
 import { readCategories, type ShopListPage } from './index'
 
-const BELOW = 'pages/HomePage/transfer/transfer'
-const LIST = 'pages/packageA/shopList/index'
+const BELOW = routes.transfer
+const LIST = routes.shopList
 const CATEGORY = '/freeorder/tuike/goodsCategory'
 const GOODS = '/freeorder/tuike/queryGoods'
 const SEARCH = '/freeorder/tuike/search'
@@ -46,8 +47,8 @@ async function openList(
   const t = createTestApp({ store: { has_read_privacy: true, token: 'T' } })
   t.fake.serve(CATEGORY, json(categories))
   t.fake.serve(GOODS, catalogue(sizes))
-  await t.app.router.start('/' + BELOW)
-  await t.app.router.open(`/${LIST}?type=${type}`)
+  await t.app.router.start(`/${BELOW}`)
+  await t.app.router.open(LIST, { type })
   const page = t.app.router.top()?.page as ShopListPage
   const sent = (path: string) =>
     t.fake.requests
@@ -61,7 +62,7 @@ const settle = (ms = 0) => vi.advanceTimersByTimeAsync(ms)
 beforeAll(async () => {
   // the page module is fetched once with real timers; every test then runs on fake ones
   await loadPage(LIST)
-  await loadPage('pages/packageA/shopList/details')
+  await loadPage(routes.shopListDetails)
 })
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -367,13 +368,45 @@ describe('goods items', () => {
     expect(page.state.list).toHaveLength(20)
   })
 
+  it('a first page lost in transport offers to ask again instead of an empty page', async () => {
+    const { page, fake, sent } = await openList()
+    fake.serve(GOODS, () => Promise.reject(new Error('offline')))
+    await settle(300)
+    expect(page.state).toMatchObject({ loadFailed: true, list: [], pull_status: 0 })
+    expect(fake.callsTo('ui.hideLoading')).toHaveLength(1)
+    expect(fake.toasts()).toEqual(['网络异常，请稍后再试'])
+    fake.serve(GOODS, catalogue({ 1: [10] }))
+    await page.retry()
+    await settle()
+    expect(page.state.loadFailed).toBe(false)
+    expect(page.state.list).toHaveLength(10)
+    expect(sent(GOODS).map((b) => b.page)).toEqual([1, 1])
+  })
+
+  it('leaving while goods load hides the notice, and their late reply changes nothing', async () => {
+    const { app, page, fake } = await openList()
+    let release: () => void = () => undefined
+    fake.serve(GOODS, () => new Promise((r) => (release = () => r(json({ code: 1, data: goods(1, 1, 10) })))))
+    await settle(300)
+    expect(fake.callsTo('ui.showLoading')).toHaveLength(1)
+    await app.router.back(1)
+    expect(fake.callsTo('ui.hideLoading')).toHaveLength(1)
+    release()
+    await settle()
+    expect(fake.callsTo('ui.hideLoading')).toHaveLength(1)
+    expect(page.state.list).toEqual([])
+    expect(stackRoutes(app)).toEqual([BELOW])
+  })
+
   it('a tap opens the detail with the platform, the id and the picture', async () => {
-    const { app, page } = await openList('jd')
+    const { app, fake, page } = await openList('jd')
+    fake.serve('/freeorder/tuike/goodsConvert', json({ code: 1, data: {} }))
+    fake.serve('/freeorder/tuike/recommend', json({ code: 1, data: [] }))
     await settle(300)
     const item = page.state.list[1]
     if (!item) throw new Error('no item')
     await page.open_goods(item)
-    expect(stackRoutes(app)).toEqual([BELOW, LIST, 'pages/packageA/shopList/details'])
+    expect(stackRoutes(app)).toEqual([BELOW, LIST, routes.shopListDetails])
     expect(app.router.top()?.query).toEqual({ type: 'jd', id: 'g1-1-1', url: 'https://res.example/g1.png' })
   })
 })

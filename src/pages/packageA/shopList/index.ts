@@ -1,11 +1,12 @@
 import { reactive } from 'vue'
 import type { PageContext } from '@/app/app'
+import { routes } from '@/app/route-table'
 import { texts } from '@/app/texts'
-import type { ChannelCall } from '@/utils/httpUtil'
-import { createPager, type PullStatus } from '@/utils/paging'
-import { buildUrl } from '@/utils/query'
-import { asList, asRecord, asText, isOk, isRecord, type ServiceReply } from '@/utils/reply'
-import { DETAILS_ROUTE, platformOf, readGoodsItem, type GoodsItem } from './shop-goods'
+import { isLost, type Outcome, type Params } from '@/utils/httpUtil'
+import { createPager, pageParams, type PullStatus } from '@/utils/paging'
+import type { Query } from '@/utils/query'
+import { asList, asRecord, asText, isOk, isRecord } from '@/utils/reply'
+import { platformOf, readGoodsItem, type GoodsItem } from './shop-goods'
 
 export const shopListTexts = {
   placeholder: '搜索...',
@@ -40,7 +41,7 @@ export function readCategories(data: unknown): string[] {
 }
 
 /** Goods of one shopping platform by category, with a keyword search. */
-export default function createShopListPage({ app }: PageContext) {
+export default function createShopListPage({ app, scope }: PageContext) {
   const state = reactive({
     type: '',
     title: '--',
@@ -60,37 +61,34 @@ export default function createShopListPage({ app }: PageContext) {
     loadFailed: false,
     indexBgm: app.store.get('Bgimage')?.indexBgm ?? '',
   })
-  let firstTab: ReturnType<typeof setTimeout> | undefined
   let loadingShown = 0
 
-  // one notice for every load in flight; it goes when the last of them has an answer or is given up
-  function withNotice(call: ChannelCall<ServiceReply>): ChannelCall<ServiceReply> {
+  // one notice for every load in flight; it goes when the last of them has completed (calls always do)
+  function withNotice(pending: Promise<Outcome>): Promise<Outcome> {
     if (loadingShown++ === 0) app.platform.ui.showLoading(shopListTexts.loading)
-    let done = false
-    const end = () => {
-      if (done || loadingShown === 0) return
-      done = true
-      if (--loadingShown === 0) app.platform.ui.hideLoading()
-    }
-    void call.then(end)
-    void call.abandoned.then(end)
-    return call
+    void pending.then(() => {
+      if (loadingShown > 0 && --loadingShown === 0) app.platform.ui.hideLoading()
+    })
+    return pending
   }
 
-  function post(key: 'queryGoods' | 'search', params: Record<string, unknown>, label: string) {
-    return withNotice(app.request(app.endpoints[key], params, 'POST', label, 'application/json'))
+  // a notice still up when the page goes would cover the page beneath
+  scope.onDispose(() => {
+    if (loadingShown > 0) app.platform.ui.hideLoading()
+    loadingShown = 0
+  })
+
+  function post(key: 'queryGoods' | 'search', params: Params, label: string) {
+    return withNotice(scope.call(key, params, { label }))
   }
 
-  const pager = createPager(state, {
+  const pager = createPager(scope, state, {
     listKey: 'list',
-    fetch: ({ page, limit }) =>
+    params: pageParams.pageSize,
+    load: (paging) =>
       state.searched
         ? post('search', { source: state.type, keyword: state.searched }, '商品搜索')
-        : post(
-            'queryGoods',
-            { source: state.type, cat: state.current + 1, page, pageSize: limit },
-            '商品列表',
-          ),
+        : post('queryGoods', { source: state.type, cat: state.current + 1, ...paging }, '商品列表'),
     pick: (reply) => ({ records: asList(reply.data).map(readGoodsItem) }),
     onFail: () => {
       state.loadFailed = true
@@ -103,12 +101,17 @@ export default function createShopListPage({ app }: PageContext) {
     },
   })
 
-  function loadCategories() {
-    void app
-      .request(app.endpoints.goodsCategory, { source: state.type }, 'POST', '商品分类', 'application/json')
-      .then((reply) => {
-        if (isOk(reply)) state.tabs = readCategories(asRecord(reply).data)
-      })
+  async function loadCategories() {
+    const reply = await scope.call('goodsCategory', { source: state.type }, { label: '商品分类' })
+    if (!isLost(reply) && isOk(reply)) state.tabs = readCategories(asRecord(reply).data)
+  }
+
+  /** Page 1 of what is chosen now; a first page that did not come offers to ask again. */
+  async function loadFirst() {
+    state.loadFailed = false
+    await pager.reload()
+    // a lost first page leaves the list empty with nothing to scroll: the retry is the way on
+    if (state.list.length === 0 && state.pull_status === 0) state.loadFailed = true
   }
 
   function select_tab(index: number) {
@@ -116,45 +119,39 @@ export default function createShopListPage({ app }: PageContext) {
     if (!Number.isInteger(index) || index < 0 || index >= Math.max(1, state.tabs.length)) return
     state.current = index
     state.searched = ''
-    state.loadFailed = false
-    return pager.reload()
+    return loadFirst()
   }
 
   function do_search() {
     const keyword = state.keyword.trim()
-    state.loadFailed = false
     if (keyword === '') {
       state.searched = ''
-      return pager.reload()
+      return loadFirst()
     }
     state.current = 0
     state.searched = keyword
-    return pager.reload()
+    return loadFirst()
   }
 
   function open_goods(item: GoodsItem) {
     if (!item.goodsId) return
-    return app.router.open(
-      buildUrl('/' + DETAILS_ROUTE, { type: state.type, id: item.goodsId, url: item.goodsThumbUrl }),
-    )
+    return app.router.open(routes.shopListDetails, {
+      type: state.type,
+      id: item.goodsId,
+      url: item.goodsThumbUrl,
+    })
   }
 
   return {
     state,
     layout: app.layout,
-    onLoad(query: Record<string, string>) {
+    onLoad(query: Query) {
       state.type = (query.type ?? '').trim()
       const platform = platformOf(state.type)
       state.title = platform.title
       state.badge = platform.badge
-      loadCategories()
-      firstTab = setTimeout(() => void select_tab(0), FIRST_TAB_DELAY_MS)
-    },
-    onUnload() {
-      clearTimeout(firstTab)
-      pager.dispose()
-      if (loadingShown > 0) app.platform.ui.hideLoading()
-      loadingShown = 0
+      void loadCategories()
+      scope.later(FIRST_TAB_DELAY_MS, () => void select_tab(0))
     },
     onReachBottom: pager.reachBottom,
     select_tab,
@@ -164,10 +161,7 @@ export default function createShopListPage({ app }: PageContext) {
     },
     open_goods,
     /** Asks again for what was shown: the same category or the same search. */
-    retry() {
-      state.loadFailed = false
-      return pager.reload()
-    },
+    retry: loadFirst,
   }
 }
 

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import type { PaintLayer, PaintJob } from '@/platform/types'
 import { createTestApp, flush } from '@/test/app-harness'
-import { buildUrl } from '@/utils/query'
+import { routes } from '@/app/route-table'
 import { POSTER, type LinkPage } from './link'
 
-const BELOW = 'pages/HomePage/transfer/transfer'
-const LINK = 'pages/packageA/shopList/link'
+const BELOW = routes.transfer
+const LINK = routes.shopListLink
 
 const INFO = {
   goodsName: '北欧风落地灯',
@@ -24,8 +24,8 @@ async function openLink(
 ) {
   const t = createTestApp({ store: { has_read_privacy: true } })
   if (paint) t.fake.answer('painter.paint', paint)
-  await t.app.router.start('/' + BELOW)
-  await t.app.router.open(buildUrl('/' + LINK, { type, info }))
+  await t.app.router.start(`/${BELOW}`)
+  await t.app.router.open(LINK, { type, info })
   await flush()
   const page = t.app.router.top()?.page as LinkPage
   const jobs = () => t.fake.callsTo('painter.paint').map((args) => args[0] as PaintJob)

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { PageContext } from '@/app/app'
 import type { PaintLayer, PaintJob } from '@/platform/types'
-import { createGuard } from '@/utils/guard'
+import type { Query } from '@/utils/query'
 import { isWebAddress } from '@/utils/safe-url'
 import { platformOf, purchaseLink, readShareInfo, type ShareInfo } from './shop-goods'
 
@@ -119,7 +119,7 @@ function parseInfo(text: string | undefined): ShareInfo {
 }
 
 /** The converted link: the text to copy and the poster to save. */
-export default function createLinkPage({ app }: PageContext) {
+export default function createLinkPage({ app, scope }: PageContext) {
   const state = reactive({
     type: '',
     badge: '--',
@@ -130,8 +130,7 @@ export default function createLinkPage({ app }: PageContext) {
     painting: false,
     paintFailed: false,
   })
-  const saving = createGuard()
-  let alive = true
+  const saving = scope.guard()
 
   function paint() {
     if (state.painting) return Promise.resolve()
@@ -139,14 +138,14 @@ export default function createLinkPage({ app }: PageContext) {
     state.paintFailed = false
     return app.platform.painter.paint(posterJob(state.info, state.badge, state.link)).then(
       (src) => {
-        if (!alive) return
+        if (!scope.alive) return
         state.painting = false
         if (typeof src === 'string' && src !== '') state.poster = src
         else state.paintFailed = true
       },
       (error: unknown) => {
         app.logger.log('海报生成失败', error)
-        if (!alive) return
+        if (!scope.alive) return
         state.painting = false
         state.paintFailed = true
       },
@@ -155,15 +154,12 @@ export default function createLinkPage({ app }: PageContext) {
 
   return {
     state,
-    onLoad(query: Record<string, string>) {
+    onLoad(query: Query) {
       state.type = (query.type ?? '').trim()
       state.badge = platformOf(state.type).badge
       state.info = parseInfo(query.info)
       state.link = purchaseLink(state.type, state.info)
       void paint()
-    },
-    onUnload() {
-      alive = false
     },
     paint,
     copy() {

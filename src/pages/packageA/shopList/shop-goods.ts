@@ -3,10 +3,6 @@ import { compare, moneyText } from '@/utils/decimal'
 import { asRecord, asText } from '@/utils/reply'
 import { pictureSrc } from '@/utils/safe-url'
 
-export const SHOP_LIST_ROUTE = 'pages/packageA/shopList/index'
-export const DETAILS_ROUTE = 'pages/packageA/shopList/details'
-export const LINK_ROUTE = 'pages/packageA/shopList/link'
-
 export interface ShopPlatform {
   title: string
   badge: string

@@ -1,13 +1,15 @@
 import { describe, expect, it } from 'vitest'
+import { routes } from '@/app/route-table'
 import { settings } from '@/app/settings'
+import { createCuCustom } from '@/components/cu-custom/cu-custom'
 import { json } from '@/platform/fake'
 import { createTestApp, flush, stackRoutes } from '@/test/app-harness'
 import type { SettingPage } from './setting'
 
 // a plain page beneath, so nothing but this page's own calls reaches the fake
-const HOME = 'pages/HomePage/transfer/transfer'
-const SETTING = 'pages/packageA/tioncenter/setting'
-const LOGIN = 'pages/HomePage/login/login'
+const HOME = routes.transfer
+const SETTING = routes.setting
+const LOGIN = routes.login
 const LOGOFF = '/freeorder/user/logoff'
 const USER = { userId: 7, userName: '小林', headUrl: '' }
 
@@ -18,7 +20,7 @@ function closures(fake: ReturnType<typeof createTestApp>['fake']) {
 async function openSetting(store: Record<string, unknown> = { token: 'T', userInfo: USER }) {
   const t = createTestApp({ store: { has_read_privacy: true, expandCode: 'E', ...store } })
   await t.app.router.start('/' + HOME)
-  await t.app.router.open('/' + SETTING)
+  await t.app.router.open(SETTING)
   const page = t.app.router.top()?.page as SettingPage
   return { ...t, page }
 }
@@ -113,25 +115,40 @@ describe('account closure', () => {
   })
 })
 
-describe('logout', () => {
+type Opened = Awaited<ReturnType<typeof openSetting>>
+
+// the settings button and the avatar of a page's bar run the same logout
+describe.each([
+  ['the settings button', (t: Opened) => t.page.logout()],
+  ["the bar's avatar", (t: Opened) => createCuCustom(t.app, () => undefined).logoutFromAvatar()],
+])('logout from %s', (_entry, tap) => {
   it('while logged out opens the login page without a dialog', async () => {
-    const { app, fake, page } = await openSetting({})
-    await page.logout()
-    expect(fake.callsTo('ui.modal')).toEqual([])
-    expect(stackRoutes(app)).toEqual([HOME, SETTING, LOGIN])
+    const t = await openSetting({})
+    await tap(t)
+    await flush()
+    expect(t.fake.callsTo('ui.modal')).toEqual([])
+    expect(stackRoutes(t.app)).toEqual([HOME, SETTING, LOGIN])
   })
 
   it.each([
-    ['confirming removes the login and pushes the login page', true, [HOME, SETTING, LOGIN], false],
-    ['cancelling keeps everything', false, [HOME, SETTING], true],
-  ])('%s', async (_name, confirm, routes, kept) => {
-    const { app, fake, page } = await openSetting()
-    fake.answer('ui.modal', { confirm })
-    await page.logout()
-    expect(fake.callsTo('ui.modal')[0]?.[0]).toMatchObject({ title: '提示', content: '确认退出登录吗？' })
-    expect(stackRoutes(app)).toEqual(routes)
-    expect(fake.storeData.has('token')).toBe(kept)
-    expect(fake.storeData.has('userInfo')).toBe(kept)
-    expect(closures(fake)).toEqual([])
+    ['confirming removes token and userInfo only, then pushes the login page', true, [HOME, SETTING, LOGIN]],
+    ['cancelling keeps everything', false, [HOME, SETTING]],
+  ])('%s', async (_name, confirm, stack) => {
+    const t = await openSetting()
+    t.fake.answer('ui.modal', { confirm })
+    await tap(t)
+    await flush()
+    expect(t.fake.callsTo('ui.modal')[0]?.[0]).toMatchObject({ title: '提示', content: '确认退出登录吗？' })
+    expect(stackRoutes(t.app)).toEqual(stack)
+    // the login page itself resets expandCode when it opens without an invitation; logout removes nothing else
+    expect(
+      t.fake
+        .callsTo('store.remove')
+        .map(([key]) => key)
+        .sort(),
+    ).toEqual(confirm ? ['token', 'userInfo'] : [])
+    expect([t.fake.storeData.has('token'), t.fake.storeData.has('userInfo')]).toEqual([!confirm, !confirm])
+    expect(t.fake.storeData.get('has_read_privacy')).toBe(true)
+    expect(closures(t.fake)).toEqual([])
   })
 })

@@ -1,11 +1,8 @@
 import type { PageContext } from '@/app/app'
-import { LOGIN_ROUTE, TRANSFER_ROUTE } from '@/app/route-table'
+import { routes } from '@/app/route-table'
 import { texts } from '@/app/texts'
-import { createGuard } from '@/utils/guard'
-import { buildUrl } from '@/utils/query'
+import { isLost } from '@/utils/httpUtil'
 import { asRecord, isOk, replyMsg } from '@/utils/reply'
-
-export const USER_INFO_ROUTE = 'pages/packageB/reviseuserinfo/reviseuserinfo'
 
 export const settingTexts = {
   closeTitle: '注销账户',
@@ -15,20 +12,20 @@ export const settingTexts = {
 } as const
 
 /** The settings list: personal information, agreement, privacy policy, account closure and logout. */
-export default function createSettingPage({ app }: PageContext) {
-  const closing = createGuard()
+export default function createSettingPage({ app, scope }: PageContext) {
+  const closing = scope.guard()
 
   function open_userinfo() {
-    return app.router.open('/' + USER_INFO_ROUTE)
+    return app.router.open(routes.reviseuserinfo)
   }
 
   function open_web(src: string) {
-    return app.router.open(buildUrl('/' + TRANSFER_ROUTE, { src }))
+    return app.router.open(routes.transfer, { src })
   }
 
   async function close_account() {
     const user = app.store.get('userInfo')
-    if (!user) return app.router.open('/' + LOGIN_ROUTE)
+    if (!user) return app.router.open(routes.login)
     const r = await app.platform.ui.modal({
       title: settingTexts.closeTitle,
       content: settingTexts.closeAsk,
@@ -36,23 +33,17 @@ export default function createSettingPage({ app }: PageContext) {
       showCancel: true,
     })
     if (!r.confirm) return
-    await closing.run(async (hold) => {
-      const res = await hold(
-        app.request(
-          app.endpoints.closeAccount,
-          { userId: asRecord(user).userId ?? '' },
-          'POST',
-          '注销账号',
-          'application/json',
-        ),
+    await closing.run(async () => {
+      const res = await scope.call(
+        'closeAccount',
+        { userId: asRecord(user).userId ?? '' },
+        { label: '注销账号' },
       )
+      if (isLost(res)) return res
       // a refused closure leaves the account as it was, so the user stays logged in and is told why
-      if (!isOk(res)) {
-        app.Tips(replyMsg(res, texts.upgrading))
-        return
-      }
+      if (!isOk(res)) return app.Tips(replyMsg(res, texts.upgrading))
       app.store.clearLogin()
-      await app.jump_url('/' + LOGIN_ROUTE, 7)
+      await app.router.relaunch(routes.login)
     })
   }
 

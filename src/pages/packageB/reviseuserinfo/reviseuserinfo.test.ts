@@ -1,10 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { routes } from '@/app/route-table'
 import { json } from '@/platform/fake'
 import { createTestApp, flush, stackRoutes } from '@/test/app-harness'
 import type { ReviseUserInfoPage } from './reviseuserinfo'
 
-const BENEATH = 'pages/HomePage/transfer/transfer'
-const REVISE = 'pages/packageB/reviseuserinfo/reviseuserinfo'
+const BENEATH = routes.transfer
+const REVISE = routes.reviseuserinfo
 const SAVE = '/freeorder/freeproxy/updateImgOrNickName'
 const HEAD = 'http://127.0.0.1:8701/res/user/hend/defaultHend1.png'
 const USER = { userId: 7, userName: '旧名字', headUrl: HEAD, userRole: 1, expandCode: 'QVL7' }
@@ -12,7 +13,7 @@ const USER = { userId: 7, userName: '旧名字', headUrl: HEAD, userRole: 1, exp
 async function openRevise() {
   const t = createTestApp({ store: { token: 'T', userInfo: USER } })
   await t.app.router.start('/' + BENEATH)
-  await t.app.router.open('/' + REVISE)
+  await t.app.router.open(REVISE)
   const page = t.app.router.top()?.page as ReviseUserInfoPage
   const saves = () => t.fake.requests.filter((r) => new URL(r.url).pathname === SAVE)
   return { ...t, page, saves }
@@ -133,22 +134,50 @@ describe('saving', () => {
     fake.serve(SAVE, () => new Promise((r) => (answer = r)))
     const first = page.save_tap()
     await flush()
-    expect(await page.save_tap()).toBe(false)
+    expect(await page.save_tap()).toBe('busy')
     answer(json({ code: 1, data: null }))
-    await first
+    expect(await first).toBe('done')
     expect(saves()).toHaveLength(1)
+  })
+
+  it('a lost save keeps the edits and lets the user tap again', async () => {
+    const { app, fake, page, saves } = await renamed()
+    fake.serve(SAVE, () => Promise.reject(new Error('offline')))
+    expect(await page.save_tap()).toBe('lost')
+    expect(fake.toasts()).toEqual(['网络异常，请稍后再试'])
+    expect(app.store.get('userInfo')).toEqual(USER)
+    fake.serve(SAVE, json({ code: 1, data: null }))
+    expect(await page.save_tap()).toBe('done')
+    expect(saves()).toHaveLength(2)
+    expect(app.store.get('userInfo')).toEqual({ ...USER, userName: '新名字' })
+  })
+
+  it('a save accepted after the user left stores nothing and moves nothing', async () => {
+    vi.useFakeTimers()
+    const { app, fake, page } = await renamed()
+    let answer: (v: ReturnType<typeof json>) => void = () => undefined
+    fake.serve(SAVE, () => new Promise((r) => (answer = r)))
+    const saving = page.save_tap()
+    await vi.advanceTimersByTimeAsync(0)
+    await app.router.back(1)
+    answer(json({ code: 1, data: null }))
+    expect(await saving).toBe('lost')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(app.store.get('userInfo')).toEqual(USER)
+    expect(stackRoutes(app)).toEqual([BENEATH])
+    expect(fake.toasts()).toEqual([])
   })
 
   it('after saving from the settings page returns to the deals home', async () => {
     const { app, fake } = createTestApp({ store: { token: 'T', userInfo: USER } })
-    await app.router.start('/pages/packageA/tioncenter/setting')
-    await app.router.open('/' + REVISE)
+    await app.router.start('/' + routes.setting)
+    await app.router.open(REVISE)
     const page = app.router.top()?.page as ReviseUserInfoPage
     fake.serve('*', json({ code: 1, data: null }))
     fake.answer('ui.modal', { confirm: true, content: '新名字' })
     await page.name_tap()
     await page.save_tap()
     await flush()
-    expect(stackRoutes(app)).toEqual(['pages/HomePage/home/home'])
+    expect(stackRoutes(app)).toEqual([routes.home])
   })
 })

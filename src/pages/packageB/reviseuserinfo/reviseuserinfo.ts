@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue'
 import type { PageContext } from '@/app/app'
 import { createImageUpload } from '@/app/image-upload'
 import { texts } from '@/app/texts'
-import { createGuard } from '@/utils/guard'
+import { isLost } from '@/utils/httpUtil'
 import type { UserRecord } from '@/utils/local-store'
 import { asText, isOk, replyMsg } from '@/utils/reply'
 import { pictureSrc } from '@/utils/safe-url'
@@ -18,9 +18,9 @@ export const reviseTexts = {
 } as const
 
 /** Avatar and nickname, edited on a working copy and stored only after the service accepted them. */
-export default function createReviseUserInfoPage({ app }: PageContext) {
-  const upload = createImageUpload(app, { registerFailText: texts.uploadRegisterFailed })
-  const saving = createGuard()
+export default function createReviseUserInfoPage({ app, scope }: PageContext) {
+  const upload = createImageUpload(app, scope, { registerFailText: texts.uploadRegisterFailed })
+  const saving = scope.guard()
   const state = reactive({
     userInfo: {} as UserRecord,
     username: '',
@@ -64,25 +64,19 @@ export default function createReviseUserInfoPage({ app }: PageContext) {
 
   function save_tap() {
     if (!state.upstatus) return Promise.resolve(false)
-    return saving.run(async (hold) => {
+    return saving.run(async () => {
       const copy = { ...state.userInfo }
-      const res = await hold(
-        app.request(
-          app.endpoints.updateImgOrNickName,
-          { headUrl: asText(copy.headUrl), userName: asText(copy.userName) },
-          'POST',
-          '修改个人信息',
-          'application/json',
-        ),
+      const res = await scope.call(
+        'updateImgOrNickName',
+        { headUrl: asText(copy.headUrl), userName: asText(copy.userName) },
+        { label: '修改个人信息' },
       )
-      if (!isOk(res)) {
-        app.Tips(replyMsg(res, texts.upgrading))
-        return
-      }
+      if (isLost(res)) return res
+      if (!isOk(res)) return app.Tips(replyMsg(res, texts.upgrading))
       app.store.set('userInfo', copy)
       await app.jump_url('', 4)
       // shown over the page beneath, after this one is gone
-      setTimeout(() => app.Tips(reviseTexts.saved), SAVED_TOAST_DELAY_MS)
+      scope.toastAfterLeaving(SAVED_TOAST_DELAY_MS, reviseTexts.saved)
     })
   }
 

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { routes } from '@/app/route-table'
 import { json } from '@/platform/fake'
 import { createTestApp, stackRoutes } from '@/test/app-harness'
 import type { SetPayPasswordPage } from './index'
@@ -8,8 +9,8 @@ import type { SetPayPasswordPage } from './index'
 const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex')
 const doubleMD5 = (digits: string) => md5(md5(digits))
 
-const BENEATH = 'pages/HomePage/transfer/transfer'
-const SET_PAGE = 'pages/packageB/setPayPassword/index'
+const BENEATH = routes.transfer
+const SET_PAGE = routes.setPayPassword
 const QUERY = '/freeorder/payPassword/queryPayPassword'
 const UPDATE = '/freeorder/payPassword/updatePayPassword'
 const PAY = '/freeorder/payPassword/proxyPayByMoney'
@@ -17,11 +18,11 @@ const PAY = '/freeorder/payPassword/proxyPayByMoney'
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
-async function openSetPage(exists: unknown, url = '/' + SET_PAGE) {
+async function openSetPage(exists: unknown, query: Record<string, string> = {}) {
   const t = createTestApp({ store: { token: 'T', userInfo: { userId: 7 } } })
   t.fake.serve(QUERY, json(exists))
   await t.app.router.start('/' + BENEATH)
-  await t.app.router.open(url)
+  await t.app.router.open(SET_PAGE, query)
   const page = t.app.router.top()?.page as SetPayPasswordPage
   await vi.advanceTimersByTimeAsync(0)
   const sent = (path: string) =>
@@ -141,7 +142,8 @@ describe('setting the password on this page', () => {
       icon: 'success',
       mask: true,
     })
-    expect(page.state.type).toBe(1)
+    // under the toast the heading already asks for the new password as a verification
+    expect(page.state).toMatchObject({ type: 1, title: '验证身份', text: '请输入支付密码，以验证身份。' })
     await vi.advanceTimersByTimeAsync(1999)
     expect(stackRoutes(app)).toEqual([BENEATH, SET_PAGE])
     await vi.advanceTimersByTimeAsync(1)
@@ -168,10 +170,10 @@ describe('setting the password on this page', () => {
   })
 
   it.each([
-    ['without an id pays with id null', '/' + SET_PAGE, null],
-    ['with an id pays that order', `/${SET_PAGE}?id=42`, 42],
-  ])('when a password exists, verifying %s', async (_name, url, id) => {
-    const { fake, type, sent } = await openSetPage({ code: 1, data: 1 }, url)
+    ['without an id pays with id null', {}, null],
+    ['with an id pays that order', { id: '42' }, 42],
+  ])('when a password exists, verifying %s', async (_name, query, id) => {
+    const { fake, type, sent } = await openSetPage({ code: 1, data: 1 }, query)
     fake.serve(PAY, json({ code: 0, msg: '订单不存在', data: null }))
     type('112233')
     await vi.advanceTimersByTimeAsync(0)

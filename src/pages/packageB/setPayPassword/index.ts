@@ -5,18 +5,18 @@ export const SET_DONE_TEXT = '支付密码设置成功'
 export const SET_DONE_BACK_MS = 2000
 
 /** Sets the payment password; when one exists it verifies it and pays the query's order instead. */
-export default function createSetPayPasswordPage({ app }: PageContext) {
-  const flow = createPayFlow(app, {
+export default function createSetPayPasswordPage({ app, scope }: PageContext) {
+  const flow = createPayFlow(app, scope, {
     onPasswordSet() {
       app.platform.ui.toast({ title: SET_DONE_TEXT, icon: 'success', mask: true, duration: SET_DONE_BACK_MS })
-      flow.later(SET_DONE_BACK_MS, () => void app.backOrHome())
+      scope.later(SET_DONE_BACK_MS, () => void app.backOrHome())
     },
   })
   return {
     state: flow.state,
     busy: flow.payGuard.state,
     onLoad: flow.onLoad,
-    onUnload: flow.onUnload,
+    onShow: flow.onShow,
     press: flow.press,
     remove: flow.remove,
   }

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { HttpResponse } from '@/platform/types'
+import { routes } from '@/app/route-table'
 import { json } from '@/platform/fake'
 import { createTestApp, stackRoutes } from '@/test/app-harness'
 import type { VerifyIdentityPage } from './verifyidentity'
@@ -8,11 +9,11 @@ import type { VerifyIdentityPage } from './verifyidentity'
 const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex')
 const doubleMD5 = (digits: string) => md5(md5(digits))
 
-const BENEATH = 'pages/HomePage/transfer/transfer'
+const BENEATH = routes.transfer
 // stands for the order screen that opens the identity page and is closed with it after a payment;
 // a plain page, so no other page's calls reach the fake
-const OPENER = 'pages/HomePage/transfer/transfer'
-const VERIFY = 'pages/packageB/verifyidentity/verifyidentity'
+const OPENER = routes.transfer
+const VERIFY = routes.verifyidentity
 const QUERY = '/freeorder/payPassword/queryPayPassword'
 const UPDATE = '/freeorder/payPassword/updatePayPassword'
 const PAY = '/freeorder/payPassword/proxyPayByMoney'
@@ -20,12 +21,12 @@ const PAY = '/freeorder/payPassword/proxyPayByMoney'
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
-async function openVerify(exists: number, query = '?id=1001') {
+async function openVerify(exists: number, query: Record<string, string> = { id: '1001' }) {
   const t = createTestApp({ store: { token: 'T', userInfo: { userId: 7 } } })
   t.fake.serve(QUERY, json({ code: 1, data: exists }))
   await t.app.router.start('/' + BENEATH)
-  await t.app.router.open('/' + OPENER)
-  await t.app.router.open(`/${VERIFY}${query}`)
+  await t.app.router.open(OPENER)
+  await t.app.router.open(VERIFY, query)
   const page = t.app.router.top()?.page as VerifyIdentityPage
   await vi.advanceTimersByTimeAsync(0)
   const sent = (path: string) =>
@@ -45,9 +46,9 @@ function held() {
 
 describe('paying an order', () => {
   it.each([
-    ['a numeric id', '?id=1001', 1001],
-    ['an id that is no number', '?id=abc', null],
-    ['no id', '', null],
+    ['a numeric id', { id: '1001' }, 1001],
+    ['an id that is no number', { id: 'abc' }, null],
+    ['no id', {}, null],
   ])('sends %s as the order with the double digest', async (_name, query, id) => {
     const { fake, type, sent } = await openVerify(1, query)
     fake.serve(PAY, json({ code: 0, msg: '订单不存在' }))

@@ -1,0 +1,26 @@
+/// <reference types="vite/client" />
+
+// The build settings; src/app/settings.ts is their one reader.
+interface ImportMetaEnv {
+  readonly VITE_SERVICE_BASE_URL?: string
+  readonly VITE_USER_SERVICE_BASE_URL?: string
+  readonly VITE_OUTSIDE_BASE_URL?: string
+  readonly VITE_RESOURCE_BASE_URL?: string
+  readonly VITE_UPLOAD_URL?: string
+  readonly VITE_MAP_SERVICE_BASE_URL?: string
+  readonly VITE_WEB_EDITION_URL?: string
+  readonly VITE_AGREEMENT_URL?: string
+  readonly VITE_PRIVACY_URL?: string
+  readonly VITE_CUSTOMER_PHONE?: string
+  readonly VITE_WECHAT_MINI_ID?: string
+  readonly VITE_WECHAT_MINI_PATH?: string
+  readonly VITE_WECHAT_APP_ID?: string
+  readonly VITE_WECHAT_MEMBER_APP_ID?: string
+  readonly VITE_WECHAT_FOOD_MINI_ID?: string
+  readonly VITE_WECHAT_COUPON_CENTRE_PATH?: string
+  readonly VITE_AD_ID?: string
+}
+
+interface ImportMeta {
+  readonly env: ImportMetaEnv
+}
