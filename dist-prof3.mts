@@ -12,6 +12,7 @@ const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', arg
 const variants: Record<string, { css?: string; js?: string }> = {
   base: {},
   noanim: { css: '.slide-in{animation:none!important}' },
+  rowcvnoanim: { css: '.slide-in{animation:none!important} [data-test="merchant-row"]{content-visibility:auto;contain-intrinsic-size:auto 120px}' },
   rowcv: { css: '[data-test="merchant-row"]{content-visibility:auto;contain-intrinsic-size:auto 120px}' },
   asyncimg: { js: `new MutationObserver(()=>{for(const i of document.querySelectorAll('img:not([decoding])')){i.decoding='async'}}).observe(document.documentElement,{subtree:true,childList:true})` },
 }
@@ -34,7 +35,10 @@ for (const name of pick) {
     await waitQuiet(page)
     await heapMB(cdp)
     const n = Number(await page.evaluate(`document.querySelectorAll('[data-test="merchant-row"]').length`))
-    console.log(name, rep, JSON.stringify(await appendFigures(page, cdp, target, n + 50)))
+    await page.evaluate(`(() => { window.__app = []; const l = document.querySelector('[data-test="merchant-list"]'); new MutationObserver(() => window.__app.push(performance.now())).observe(l, { childList: true, subtree: false }) })()`)
+    console.log(name, rep, JSON.stringify(await appendFigures(page, cdp, target, n + Number(process.env.ADD ?? 50))))
+    const info = await page.evaluate(`(() => { const f = window.__qvFrames, a = window.__app; const out = []; for (let i = 1; i < f.length; i++) { const g = f[i] - f[i-1]; if (g > 34) { const near = a.map(t => Math.round(f[i-1] - t)).filter(d => d > -20 && d < 1500); out.push(Math.round(g) + '@' + near.join('/')) } } return out.join(' ') })()`)
+    console.log('   long frames (ms@ms after an append):', info)
     await ctx.close()
   }
 }

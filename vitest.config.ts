@@ -11,7 +11,10 @@ export default defineConfig({
     projects: [
       {
         // views compile here as in the build; their styles mean nothing in Node
-        plugins: [vue(), Components({ dirs: [], dts: false, resolvers: [VantResolver({ importStyle: false })] })],
+        plugins: [
+          vue(),
+          Components({ dirs: [], dts: false, resolvers: [VantResolver({ importStyle: false })] }),
+        ],
         resolve: { alias },
         test: {
           name: 'unit',

@@ -3,6 +3,8 @@ import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import {
   byTest,
+  dialog,
+  dialogButton,
   homeRoute,
   login,
   openApp,
@@ -11,6 +13,7 @@ import {
   seedConsent,
   serviceUrl,
   sessionToken,
+  toasts,
   usePhone,
   waitForRoute,
 } from './fixtures'
@@ -66,8 +69,8 @@ describe('settings, personal information and payment password', () => {
     await phone(async (page) => {
       const token = await asConsumer(page, SETTING)
       await byTest(page, 'setting-logout').tap()
-      await page.locator('.van-dialog').getByText('确认退出登录吗？').waitFor()
-      await page.locator('.van-dialog__confirm').tap()
+      await dialog(page).getByText('确认退出登录吗？').waitFor()
+      await dialogButton(page).tap()
       await waitForRoute(page, LOGIN)
       expect(await readStore(page, 'token')).toBeNull()
       expect(await readStore(page, 'userInfo')).toBeNull()
@@ -83,9 +86,8 @@ describe('settings, personal information and payment password', () => {
     await phone(async (page) => {
       const token = await asConsumer(page, SETTING)
       await byTest(page, 'setting-close').tap()
-      const dialog = page.locator('.van-dialog')
-      await dialog.getByText('注销账户', { exact: true }).waitFor()
-      await dialog.getByText('确定删除').tap()
+      await dialog(page).getByText('注销账户', { exact: true }).waitFor()
+      await dialogButton(page, '确定删除').tap()
       await waitForRoute(page, LOGIN)
       expect(await visible(page).getAttribute('data-route')).toBe(LOGIN)
       expect(await page.locator('.page-box').count()).toBe(1)
@@ -106,11 +108,11 @@ describe('settings, personal information and payment password', () => {
       // nothing changed yet: marked disabled, and a tap does nothing
       expect(await save.getAttribute('aria-disabled')).toBe('true')
       await save.tap({ force: true })
-      expect(await page.locator('.van-toast').count()).toBe(0)
+      expect(await toasts(page).count()).toBe(0)
 
       await byTest(page, 'revise-name').tap()
       await byTest(page, 'modal-field').locator('input').fill('  小林 同学 ')
-      await page.locator('.van-dialog__confirm').tap()
+      await dialogButton(page).tap()
       await expect.poll(() => byTest(page, 'revise-name-value').innerText()).toBe('小林同学')
       await save.tap()
       await waitForRoute(page, homeRoute)
@@ -150,8 +152,8 @@ describe('settings, personal information and payment password', () => {
       await typeDigits(page, '246810')
       await expect.poll(() => byTest(page, 'pay-title').innerText()).toBe('验证密码')
       await typeDigits(page, '246810')
-      await page.locator('.van-dialog').getByText('设置密码成功，是否跳过此次支付验证。').waitFor()
-      await page.locator('.van-dialog__confirm').tap()
+      await dialog(page).getByText('设置密码成功，是否跳过此次支付验证。').waitFor()
+      await dialogButton(page).tap()
       await waitForRoute(page, homeRoute)
       await page.getByText('支付成功~').waitFor()
 

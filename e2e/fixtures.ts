@@ -172,6 +172,28 @@ export function byTest(page: Page, name: string): Locator {
   return page.locator(`[data-test="${name}"]`)
 }
 
+// Controls the UI kit draws are found by their role here, in one place, never by the kit's style classes.
+
+/** The dialog on screen. */
+export function dialog(page: Page): Locator {
+  return page.getByRole('dialog').filter({ visible: true })
+}
+
+/** A button of the dialog on screen, by its exact text ("确定" unless the dialog names it). */
+export function dialogButton(page: Page, name = '确定'): Locator {
+  return dialog(page).getByRole('button', { name, exact: true })
+}
+
+/** A tab of a tab strip, by its title. */
+export function tab(scope: Page | Locator, title: string): Locator {
+  return scope.getByRole('tab', { name: title })
+}
+
+/** Every toast the kit has drawn so far (it keeps them in the document once shown). */
+export function toasts(page: Page): Locator {
+  return page.locator('.van-toast')
+}
+
 /** Resolves once the address shows `route` (query ignored). */
 export async function waitForRoute(page: Page, route: string): Promise<void> {
   await page.waitForFunction(

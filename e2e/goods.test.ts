@@ -8,6 +8,7 @@ import {
   seedConsent,
   serviceUrl,
   sessionToken,
+  tab,
   usePhone,
   waitForRoute,
 } from './fixtures'
@@ -44,7 +45,7 @@ describe('goods of a shopping platform', () => {
         await expect.poll(async () => (await names(page)).length, { timeout: 5000 }).toBe(14)
         await expect.poll(() => byTest(page, 'list-footer').getAttribute('data-state')).toBe('end')
 
-        await byTest(page, 'goods-tabs').locator('.van-tab', { hasText: '食品' }).tap()
+        await tab(byTest(page, 'goods-tabs'), '食品').tap()
         await expect.poll(() => names(page)).toContain('东北五常大米5kg')
         expect(await names(page)).not.toContain('纯棉加厚毛巾4条装')
 

@@ -26,7 +26,7 @@ describe('addresses and titles in the browser', () => {
 
       await page.evaluate((r) => (location.hash = `#/${r}`), couponRoute)
       await waitForRoute(page, couponRoute)
-      await page.getByText('今日必抢').first().waitFor()
+      await page.getByText('今日必抢', { exact: true }).filter({ visible: true }).first().waitFor()
       await page.waitForFunction(() => document.title === '今日必抢')
 
       await page.goBack()
