@@ -165,7 +165,7 @@ describe('start-up', () => {
     const { app, fake } = createTestApp()
     fake.serve('*', json({ code: 1, data: { list: [] } }))
     fake.answer('ui.modal', { confirm: false })
-    await app.router.start('/' + route)
+    await app.router.start(route)
     expect(fake.callsTo('history.title').at(-1)).toEqual([title])
   })
 
@@ -186,7 +186,7 @@ describe('start-up', () => {
     const { app, fake } = createTestApp({ store: { token: 'T', userInfo: { userId: 1 } } })
     // the home's own loads meet the same 401s
     fake.serve('*', json({ code: 401, msg: '登录已失效' }))
-    await app.router.start('/' + HOME)
+    await app.router.start(HOME)
     for (let i = 0; i < 3; i++) void app.call('getUserInfo', {}, { label: 'x' })
     await vi.advanceTimersByTimeAsync(50)
     void app.call('getst', {}, { label: 'late' })
@@ -202,8 +202,8 @@ describe('jump_url', () => {
     const t = createTestApp()
     // the pages' own loads are not what these cases are about
     t.fake.serve('*', json({ code: 1, data: {} }))
-    await t.app.router.start('/' + routes[0])
-    for (const r of routes.slice(1)) await t.app.router.openUrl('/' + r)
+    await t.app.router.start(routes[0]!)
+    for (const r of routes.slice(1)) await t.app.router.openUrl(r)
     return t
   }
 
@@ -255,8 +255,8 @@ describe('system bar back', () => {
   ])('%s', async (_name, routes, expected) => {
     const { app, fake } = createTestApp()
     fake.serve('*', json({ code: 1, data: {} }))
-    await app.router.start('/' + routes[0])
-    for (const r of routes.slice(1)) await app.router.openUrl('/' + r)
+    await app.router.start(routes[0]!)
+    for (const r of routes.slice(1)) await app.router.openUrl(r)
     await app.backOrHome()
     expect(stackRoutes(app)).toEqual(expected)
   })

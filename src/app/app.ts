@@ -3,7 +3,7 @@ import type { Platform } from '@/platform/types'
 import { settings as defaultSettings, type Settings } from '@/app/settings'
 import { texts } from '@/app/texts'
 import { withPermissionExplanations } from '@/app/permissions'
-import { routeInfo, routes, type RouteInfo } from '@/app/route-table'
+import { isRoute, routeAddress, routeInfo, routes, type RouteInfo } from '@/app/route-table'
 import { createPageScope, type CallFn, type PageScope } from '@/app/scope'
 import { createPageStack, type LoadedPage, type Opener, type PageInstance } from '@/router/stack'
 import { createEndpoints } from '@/utils/endpoints'
@@ -232,18 +232,19 @@ export function createAppContext<View>(options: AppOptions<View>) {
   }
 
   // where the app goes once consent is given: the address it was opened at (an invitation link) or the home
-  let consentTarget = '/' + routes.home
+  let consentTarget = routeAddress(routes.home)
 
   /**
    * The first page of a run: a reload reopens the top page, but never before consent was given; then the
    * start page asks first and `afterConsent()` continues to the address the app was opened at.
    */
   function firstPage(initial: string): string {
-    const { route } = splitUrl(initial)
-    const known = routeInfo.has(route) && route !== routes.start
-    if (store.has('has_read_privacy')) return known ? '/' + initial : '/' + routes.start
-    if (known) consentTarget = '/' + initial.replace(/^\/+/, '')
-    return '/' + routes.start
+    const { route, query } = splitUrl(initial)
+    const known = isRoute(route) && route !== routes.start
+    const address = known ? routeAddress(route, query) : routeAddress(routes.start)
+    if (store.has('has_read_privacy')) return address
+    if (known) consentTarget = address
+    return routeAddress(routes.start)
   }
 
   /** Where the consent popup continues to. */

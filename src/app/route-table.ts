@@ -1,3 +1,5 @@
+import { buildUrl, type QueryInput } from '@/utils/query'
+
 // Every page of the client: route, system title, whether it draws its own bar, whether its window scroll is off.
 // Pages without a system title have an empty one; the feedback page has a single blank.
 
@@ -167,4 +169,9 @@ export const routeInfo: ReadonlyMap<string, RouteInfo> = new Map(routeTable.map(
 
 export function isRoute(text: string): text is Route {
   return routeInfo.has(text)
+}
+
+/** The address of a route with its query, every value encoded: "/pages/…?a=1". */
+export function routeAddress(route: Route, query?: QueryInput): string {
+  return buildUrl('/' + route, query)
 }

@@ -13,7 +13,7 @@ describe('cu-custom back button', () => {
   it('on the first and only page shows "首页" and relaunches the deals home', async () => {
     const { app, fake } = createTestApp()
     answerEverything(fake)
-    await app.router.start('/' + COUPON)
+    await app.router.start(COUPON)
     const bar = createCuCustom(app, () => undefined)
     expect(bar.state.defaultBackText).toBe('首页')
     await bar.BackPage()
@@ -23,7 +23,7 @@ describe('cu-custom back button', () => {
   it('on a page opened on top of another goes back one page and shows no text', async () => {
     const { app, fake } = createTestApp()
     answerEverything(fake)
-    await app.router.start('/' + HOME)
+    await app.router.start(HOME)
     await app.router.open(COUPON)
     const bar = createCuCustom(app, () => undefined)
     expect(bar.state.defaultBackText).toBe('')
@@ -134,7 +134,7 @@ describe('web page', () => {
   ])('src %s shows %j', async (src, shown) => {
     const { app, fake } = createTestApp()
     answerEverything(fake)
-    await app.router.start('/' + HOME)
+    await app.router.start(HOME)
     await app.router.openUrl(
       src === undefined
         ? '/pages/HomePage/transfer/transfer'
@@ -153,7 +153,7 @@ describe('deals home frame', () => {
     answerEverything(fake)
     // the alliance home locates the device for its list
     fake.answer('location.current', { latitude: 22.54, longitude: 114.06 })
-    await app.router.start('/' + HOME)
+    await app.router.start(HOME)
     ;(app.router.top()!.page as unknown as { foot_tap(i: number): void }).foot_tap(index)
     // the page chunk loads lazily
     await vi.waitFor(() => expect(stackRoutes(app)).toEqual([HOME, route]))

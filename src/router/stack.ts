@@ -1,7 +1,7 @@
 import { markRaw, reactive } from 'vue'
 import type { HistoryAdapter } from '@/platform/types'
-import type { Route } from '@/app/route-table'
-import { buildUrl, splitUrl, type Query, type QueryInput } from '@/utils/query'
+import { routeAddress, type Route } from '@/app/route-table'
+import { splitUrl, type Query, type QueryInput } from '@/utils/query'
 
 /** What the stack drives; every handler is optional. */
 export interface PageInstance {
@@ -166,13 +166,12 @@ export function createPageStack<View>(deps: StackDeps<View>) {
     }
   }
 
-  const address = (route: Route, query?: QueryInput) => buildUrl('/' + route, query)
 
   const router: PageRouter & { entries: StackEntry<View>[]; start(url: string): Promise<void> } = {
     entries,
-    open: (route, query, options) => router.openUrl(address(route, query), options),
-    replace: (route, query) => router.replaceUrl(address(route, query)),
-    relaunch: (route, query) => router.relaunchUrl(address(route, query)),
+    open: (route, query, options) => router.openUrl(routeAddress(route, query), options),
+    replace: (route, query) => router.replaceUrl(routeAddress(route, query)),
+    relaunch: (route, query) => router.relaunchUrl(routeAddress(route, query)),
     openUrl(url, options) {
       return failSafe(url, async () => {
         const entry = await build(url, options?.events)

@@ -34,7 +34,7 @@ afterEach(() => vi.useRealTimers())
 async function openKeypad(route: Route, query: (req: { headers: Record<string, string> }) => HttpResponse) {
   const t = createTestApp({ store: { token: 'T', userInfo: { userId: 7 }, has_read_privacy: true } })
   t.fake.serve(QUERY, query)
-  await t.app.router.start('/' + BENEATH)
+  await t.app.router.start(BENEATH)
   await t.app.router.open(OPENER)
   await t.app.router.open(route, { id: 1001 })
   const page = t.app.router.top()?.page as unknown as PasswordPage

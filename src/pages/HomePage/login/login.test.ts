@@ -54,7 +54,7 @@ async function openLogin(o: OpenOptions = {}) {
   const cfg = o.h5 ? { ...settings, userServiceBaseUrl: settings.serviceBaseUrl } : settings
   const app = createAppContext({ platform: fake.platform, settings: cfg, loadPage })
   const [first = BENEATH, ...more] = ([] as Route[]).concat(o.beneath ?? BENEATH)
-  await app.router.start('/' + first)
+  await app.router.start(first)
   for (const route of more) await app.router.open(route)
   await app.router.open(LOGIN, o.query)
   const page = app.router.top()?.page as LoginPage

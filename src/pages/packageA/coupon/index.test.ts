@@ -24,7 +24,7 @@ async function openCoupons(list: unknown = [pack('a', '奶茶券包'), pack('b',
     store: { Bgimage: { indexBgm: 'https://res.example.test/bg.png', viceBgm: '' } },
   })
   t.fake.serve(COUPON, json({ code: 1, data: { list } }))
-  await t.app.router.start('/' + ROUTE)
+  await t.app.router.start(ROUTE)
   await flush()
   const page = t.app.router.top()?.page as unknown as CouponPage
   return { ...t, page }

@@ -19,7 +19,7 @@ function closures(fake: ReturnType<typeof createTestApp>['fake']) {
 
 async function openSetting(store: Record<string, unknown> = { token: 'T', userInfo: USER }) {
   const t = createTestApp({ store: { has_read_privacy: true, expandCode: 'E', ...store } })
-  await t.app.router.start('/' + HOME)
+  await t.app.router.start(HOME)
   await t.app.router.open(SETTING)
   const page = t.app.router.top()?.page as SettingPage
   return { ...t, page }

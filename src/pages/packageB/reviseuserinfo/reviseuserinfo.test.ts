@@ -12,7 +12,7 @@ const USER = { userId: 7, userName: '旧名字', headUrl: HEAD, userRole: 1, exp
 
 async function openRevise() {
   const t = createTestApp({ store: { token: 'T', userInfo: USER } })
-  await t.app.router.start('/' + BENEATH)
+  await t.app.router.start(BENEATH)
   await t.app.router.open(REVISE)
   const page = t.app.router.top()?.page as ReviseUserInfoPage
   const saves = () => t.fake.requests.filter((r) => new URL(r.url).pathname === SAVE)
@@ -170,7 +170,7 @@ describe('saving', () => {
 
   it('after saving from the settings page returns to the deals home', async () => {
     const { app, fake } = createTestApp({ store: { token: 'T', userInfo: USER } })
-    await app.router.start('/' + routes.setting)
+    await app.router.start(routes.setting)
     await app.router.open(REVISE)
     const page = app.router.top()?.page as ReviseUserInfoPage
     fake.serve('*', json({ code: 1, data: null }))

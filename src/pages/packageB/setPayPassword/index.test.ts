@@ -21,7 +21,7 @@ afterEach(() => vi.useRealTimers())
 async function openSetPage(exists: unknown, query: Record<string, string> = {}) {
   const t = createTestApp({ store: { token: 'T', userInfo: { userId: 7 } } })
   t.fake.serve(QUERY, json(exists))
-  await t.app.router.start('/' + BENEATH)
+  await t.app.router.start(BENEATH)
   await t.app.router.open(SET_PAGE, query)
   const page = t.app.router.top()?.page as SetPayPasswordPage
   await vi.advanceTimersByTimeAsync(0)
@@ -40,7 +40,7 @@ describe('the keypad', () => {
   it('rises 800 ms after load and stays', async () => {
     const t = createTestApp({ store: { token: 'T' } })
     t.fake.serve(QUERY, json({ code: 1, data: 0 }))
-    await t.app.router.start('/' + SET_PAGE)
+    await t.app.router.start(SET_PAGE)
     const page = t.app.router.top()?.page as SetPayPasswordPage
     await vi.advanceTimersByTimeAsync(799)
     expect(page.state.modalName).toBe('')

@@ -24,7 +24,7 @@ afterEach(() => vi.useRealTimers())
 async function openVerify(exists: number, query: Record<string, string> = { id: '1001' }) {
   const t = createTestApp({ store: { token: 'T', userInfo: { userId: 7 } } })
   t.fake.serve(QUERY, json({ code: 1, data: exists }))
-  await t.app.router.start('/' + BENEATH)
+  await t.app.router.start(BENEATH)
   await t.app.router.open(OPENER)
   await t.app.router.open(VERIFY, query)
   const page = t.app.router.top()?.page as VerifyIdentityPage
