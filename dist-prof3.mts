@@ -13,6 +13,7 @@ const variants: Record<string, { css?: string; js?: string }> = {
   base: {},
   noanim: { css: '.slide-in{animation:none!important}' },
   rowcvnoanim: { css: '.slide-in{animation:none!important} [data-test="merchant-row"]{content-visibility:auto;contain-intrinsic-size:auto 120px}' },
+  nocv: { css: '.merchant-block{content-visibility:visible!important;contain-intrinsic-size:none!important}' },
   rowcv: { css: '[data-test="merchant-row"]{content-visibility:auto;contain-intrinsic-size:auto 120px}' },
   asyncimg: { js: `new MutationObserver(()=>{for(const i of document.querySelectorAll('img:not([decoding])')){i.decoding='async'}}).observe(document.documentElement,{subtree:true,childList:true})` },
 }

@@ -52,11 +52,32 @@ function sideways(page: Page): Promise<string[]> {
   })
 }
 
+/** Placeholders longer than their field that would be cut in the middle of a character, not ellipsised. */
+function cutPlaceholders(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll<HTMLInputElement>('input[placeholder]'))
+      .filter((input) => input.getClientRects().length > 0 && input.value === '')
+      .filter((input) => {
+        const style = getComputedStyle(input)
+        if (style.textOverflow === 'ellipsis') return false
+        const probe = document.createElement('span')
+        probe.style.cssText = `position:absolute;white-space:nowrap;font:${style.font}`
+        probe.textContent = input.placeholder
+        document.body.append(probe)
+        const width = probe.getBoundingClientRect().width
+        probe.remove()
+        const room = input.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight)
+        return width > room + 0.5
+      })
+      .map((input) => `placeholder "${input.placeholder}" is cut`),
+  )
+}
+
 async function settle(page: Page, name: string): Promise<string[]> {
   // pictures and the slide-in of the rows come last
   await page.waitForLoadState('networkidle').catch(() => undefined)
   await page.screenshot({ path: join(shots, `${name}.png`) })
-  return sideways(page)
+  return [...(await sideways(page)), ...(await cutPlaceholders(page))]
 }
 
 type Box = { x: number; y: number; width: number; height: number }

@@ -3,9 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import {
   createMerchantList,
   distanceText,
-  merchantFooter,
   merchantListState,
   merchantRow,
+  merchantTexts,
   rowBlocks,
   rowDelay,
   sortFreeServices,
@@ -14,6 +14,15 @@ import { listBodies, PATHS, serveList, SHENZHEN, shop, shops } from '@/test/merc
 import { createPageScope } from '@/app/scope'
 import { json, type FakePlatform } from '@/platform/fake'
 import { createTestApp } from '@/test/app-harness'
+import { footerView, type PullStatus } from '@/utils/paging'
+
+// what the list's footer shows, with the texts the merchant views pass to it
+const merchantFooter = (status: PullStatus, page: number) =>
+  footerView(status, page, {
+    empty: merchantTexts.empty,
+    noMore: merchantTexts.noMore,
+    end: merchantTexts.end,
+  })
 
 const tick = (ms = 0) => vi.advanceTimersByTimeAsync(ms)
 

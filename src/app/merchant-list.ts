@@ -7,7 +7,7 @@ import { texts } from '@/app/texts'
 import { compare, moneyText } from '@/utils/decimal'
 import { isLost, lostReason, type Params } from '@/utils/httpUtil'
 import type { CurrentAddress } from '@/utils/local-store'
-import { createPager, footerView, type FooterView, type PullStatus } from '@/utils/paging'
+import { createPager, type PullStatus } from '@/utils/paging'
 import { asList, asNumber, asRecord, asText, isOk, isRecord, type Rec } from '@/utils/reply'
 import { pictureSrc } from '@/utils/safe-url'
 
@@ -132,14 +132,6 @@ export function rowBlocks<T>(rows: readonly T[], previous: readonly T[][], size:
     out.push(old && old.length === fresh.length && old.every((r, i) => r === fresh[i]) ? old : fresh)
   }
   return out
-}
-
-export function merchantFooter(status: PullStatus, page: number): FooterView {
-  return footerView(status, page, {
-    empty: merchantTexts.empty,
-    noMore: merchantTexts.noMore,
-    end: merchantTexts.end,
-  })
 }
 
 /** A row opens the merchant's detail. */

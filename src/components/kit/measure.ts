@@ -29,3 +29,8 @@ export function offsetBelow(el: Element, anchor: Element): number {
 export function offsetInBox(el: Element, box: Element): number {
   return topOf(el) - topOf(box) + box.scrollTop
 }
+
+/** How far the box's content can scroll. */
+export function scrollRange(box: Element): number {
+  return box.scrollHeight - box.clientHeight
+}

@@ -59,6 +59,8 @@ describe('account closure', () => {
         '请务必认真确定是否执行注销平台账户操作(PS:一旦注销账户将删除该账户在平台的所有信息及未使用的资金数据)!!!',
       confirmText: '确定删除',
       showCancel: true,
+      // a destructive confirm is drawn in the danger colour
+      danger: true,
     })
     expect(closures(fake)).toEqual([])
     expect(app.store.get('token')).toBe('T')

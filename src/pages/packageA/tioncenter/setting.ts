@@ -31,6 +31,7 @@ export default function createSettingPage({ app, scope }: PageContext) {
       content: settingTexts.closeAsk,
       confirmText: settingTexts.closeConfirm,
       showCancel: true,
+      danger: true,
     })
     if (!r.confirm) return
     await closing.run(async () => {
