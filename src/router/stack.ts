@@ -166,7 +166,6 @@ export function createPageStack<View>(deps: StackDeps<View>) {
     }
   }
 
-
   const router: PageRouter & { entries: StackEntry<View>[]; start(url: string): Promise<void> } = {
     entries,
     open: (route, query, options) => router.openUrl(routeAddress(route, query), options),

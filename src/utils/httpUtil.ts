@@ -217,11 +217,16 @@ export function createChannel(deps: ChannelDeps) {
       body: JSON.stringify(body),
       responseType: 'text' as const,
     }
-    return exchange(req, options.label, (res) => {
-      const reply = toReply(parseBody(res.text))
-      logger.log(`${options.label}返回的数据=======${redact(reply.code)}`)
-      return reply
-    }, false) as Promise<Outcome>
+    return exchange(
+      req,
+      options.label,
+      (res) => {
+        const reply = toReply(parseBody(res.text))
+        logger.log(`${options.label}返回的数据=======${redact(reply.code)}`)
+        return reply
+      },
+      false,
+    ) as Promise<Outcome>
   }
 
   return { send, direct }
