@@ -56,6 +56,10 @@ describe('the local alliance home in the browser', () => {
         .toBe(true)
 
       await visible(page, 'category-entry').filter({ hasText: '全部' }).first().tap()
+      // a search typed while a page is still loading is ignored, as on the phone: wait for the list
+      await expect
+        .poll(() => visible(page, 'list-footer').first().getAttribute('data-state'))
+        .not.toBe('loading')
       const input = visible(page, 'search-input').first()
       await input.fill('鹿角')
       await input.press('Enter')
