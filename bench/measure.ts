@@ -244,7 +244,11 @@ export async function measureOnce(
     // that (prefetches of the next pages) do not hold it up.
     const cut = t.lcp ?? t.fcp ?? t.loadEnd
     const sent = [...transfers.values()]
-    const firstView = tally(sent, new Set(t.resources.filter((r) => r.start <= cut).map((r) => r.name)), isCode)
+    const firstView = tally(
+      sent,
+      new Set(t.resources.filter((r) => r.start <= cut).map((r) => r.name)),
+      isCode,
+    )
     const settled = new Set(t.resources.map((r) => r.name))
     const byLoad = tally(sent, settled, isCode)
     const pictures = tally(sent, settled, (x) => x.type === 'Image')

@@ -245,8 +245,7 @@ async function main(): Promise<number> {
   let measuringFailed = false
 
   log(`building the app (${appDir}) and the floors (${floorDir}, ${floorListDir})`)
-  for (const port of [servicePort, outsidePort])
-    await assertPortFree(port, 'a bench port; set QV_BENCH_PORT')
+  for (const port of [servicePort, outsidePort]) await assertPortFree(port, 'a bench port; set QV_BENCH_PORT')
   const [appBuild, floorBuild, floorListBuild] = await Promise.allSettled([
     buildClient(
       appDir,
@@ -308,7 +307,9 @@ async function main(): Promise<number> {
       sites.set('app', { id: 'app', url: running.serviceUrl })
     } catch (err) {
       measuringFailed = true
-      console.error(`[bench] the reference service did not start; measuring the floors alone: ${(err as Error).message}`)
+      console.error(
+        `[bench] the reference service did not start; measuring the floors alone: ${(err as Error).message}`,
+      )
     }
   }
 

@@ -191,7 +191,7 @@ export async function measureDrag(
 /**
  * The finger keeps dragging at the bottom of the list, at 4x CPU and with the network free, while
  * the page appends its next pages, until the list holds `rows` rows: the frames of pages landing
- * under a moving finger.
+ * under a moving finger. Garbage the page makes meanwhile is its own, and so are the collections.
  */
 export async function appendFigures(
   page: Page,
@@ -205,6 +205,9 @@ export async function appendFigures(
         `document.querySelector(${JSON.stringify(target.scroller)}).querySelectorAll(${JSON.stringify(target.row)}).length`,
       ),
     )
+  // the bench grew the list in a minute a reader takes far longer for; that growth's garbage is
+  // collected first, as it would have been on the way
+  await heapMB(cdp)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttling.cpuRate })
   const before = await count()
   await page.evaluate(startFrameClock())
@@ -220,9 +223,11 @@ export async function appendFigures(
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
   if (now < rows) throw new Error(`the list grew from ${before} to ${now} rows only under the finger`)
   const report = droppedFrames(result.times)
+  const gaps = result.times.slice(1).map((t, i) => t - (result.times[i] ?? t))
+  const long = gaps.filter((g) => g > 50).map(Math.round)
   console.info(
     `[bench]   appending ${before} -> ${now} rows under the finger: ${report.droppedPct.toFixed(1)} % of ` +
-      `${result.times.length} frames, worst ${Math.round(report.worstMs)} ms`,
+      `${result.times.length} frames, worst ${Math.round(report.worstMs)} ms; over 50 ms: ${long.join(', ') || 'none'}`,
   )
   return { appendDroppedFramePct: report.droppedPct, appendWorstFrameMs: report.worstMs }
 }

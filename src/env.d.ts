@@ -19,6 +19,8 @@ interface ImportMetaEnv {
   readonly VITE_WECHAT_FOOD_MINI_ID?: string
   readonly VITE_WECHAT_COUPON_CENTRE_PATH?: string
   readonly VITE_AD_ID?: string
+  /** Build only: more picture origins for the page's Content-Security-Policy, comma-separated. */
+  readonly VITE_PICTURE_ORIGINS?: string
 }
 
 interface ImportMeta {

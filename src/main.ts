@@ -9,6 +9,7 @@ import { loadPage, prefetchStartPages } from '@/app/pages'
 import CuCustom from '@/components/cu-custom/cu-custom.vue'
 import CuPhone from '@/components/cu-phone/cu-phone.vue'
 import { createPlatform } from '@/platform'
+import { whenIdle } from '@/platform/web/idle'
 
 async function boot() {
   // UI kit parts are imported per component where used; the platform decides web or native once
@@ -23,7 +24,8 @@ async function boot() {
   // the bars need the status-bar height before the first page draws
   await app.launch()
   await app.router.start(app.firstPage(platform.history.initial()))
-  setTimeout(prefetchStartPages, 1500)
+  // the next pages' code must not compete with what the first view still fetches and draws
+  whenIdle(prefetchStartPages)
 }
 
 // the shell of index.html covers the screen until the first page has drawn (or start-up failed)

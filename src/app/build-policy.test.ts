@@ -70,6 +70,21 @@ describe('the Content-Security-Policy of the built page', () => {
     expect(csp.get('connect-src')?.join(' ')).not.toContain('/ws')
   })
 
+  it("adds the partners' picture hosts to pictures only, each once and by its origin", () => {
+    const csp = directives(
+      contentSecurityPolicy({
+        ...release,
+        VITE_PICTURE_ORIGINS:
+          ' https://img.partner.example/goods/ ,https://img.partner.example,javascript:x,https://img.quorvel-cdn.example',
+      }),
+    )
+    expect(csp.get('img-src')?.slice(-2)).toEqual([
+      'https://upload.quorvel-oss.example',
+      'https://img.partner.example',
+    ])
+    expect(csp.get('connect-src')).not.toContain('https://img.partner.example')
+  })
+
   it('leaves out a setting that is no web address', () => {
     const csp = contentSecurityPolicy({ ...release, VITE_MAP_SERVICE_BASE_URL: 'javascript:alert(1)' })
     expect(csp).not.toContain('javascript')

@@ -39,15 +39,18 @@ export function contentSecurityPolicy(env: BuildSettings): string {
     ['VITE_RESOURCE_BASE_URL', `${outside}/res`],
     ['VITE_UPLOAD_URL', `${outside}/oss/upload`],
   ])
-  const calls = [
-    ...new Set([...pictures, ...origins(env, [['VITE_MAP_SERVICE_BASE_URL', outside]])]),
-  ]
+  const calls = [...new Set([...pictures, ...origins(env, [['VITE_MAP_SERVICE_BASE_URL', outside]])])]
+  // partners' picture hosts (goods thumbnails, avatars) that a real service hands out
+  const extra = setting(env, 'VITE_PICTURE_ORIGINS', '')
+    .split(',')
+    .map((o) => originOf(o.trim()))
+    .filter((o): o is string => o !== null && !pictures.includes(o))
   return [
     "default-src 'self'",
     "script-src 'self'",
     "style-src 'self' 'unsafe-inline'",
     ['connect-src', "'self'", ...calls, 'blob:'].join(' '),
-    ['img-src', "'self'", 'data:', 'blob:', ...pictures].join(' '),
+    ['img-src', "'self'", 'data:', 'blob:', ...pictures, ...new Set(extra)].join(' '),
     'frame-src http: https:',
     "object-src 'none'",
     "base-uri 'self'",
@@ -56,9 +59,7 @@ export function contentSecurityPolicy(env: BuildSettings): string {
 }
 
 function isLoopback(hostname: string): boolean {
-  return (
-    hostname === 'localhost' || hostname === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(hostname)
-  )
+  return hostname === 'localhost' || hostname === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(hostname)
 }
 
 /**

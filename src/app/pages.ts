@@ -1,5 +1,6 @@
 import type { Component } from 'vue'
 import type { PageFactory } from '@/app/app'
+import { routes } from '@/app/route-table'
 
 // A route's page is the pair <route>.ts (page object) and <route>.vue (view) under src/pages; a route
 // of the table without them opens the plain frame. Each pair is its own lazy chunk.
@@ -43,11 +44,23 @@ export async function loadPage(route: string): Promise<{ factory: PageFactory; v
   return { factory: a.default, view: b.default }
 }
 
-/** Fetches the pages that load at start, after the first view has drawn. */
+// Behind the deals home's foot bar: the two screens a first tap most often opens.
+const FOOT_BAR_ROUTES = [routes.localHome, routes.tioncenter]
+
+function prefetch(route: string) {
+  const l = logic[`/src/${route}.ts`]
+  const v = views[`/src/${route}.vue`]
+  // offline, the page is fetched again when it opens
+  void (l && v ? Promise.all([l(), v()]) : frame()).catch(() => undefined)
+}
+
+/**
+ * Fetches the screens behind the home's foot bar (a route without its page: the plain frame), then
+ * the pages the start may open; called once the first view is idle.
+ */
 export function prefetchStartPages() {
-  for (const [path, load] of Object.entries(logic)) {
-    if (!path.startsWith('/src/pages/HomePage/')) continue
-    void load()
-    void views[path.replace(/\.ts$/, '.vue')]?.()
+  for (const route of FOOT_BAR_ROUTES) prefetch(route)
+  for (const path of Object.keys(logic)) {
+    if (path.startsWith('/src/pages/HomePage/')) prefetch(path.slice('/src/'.length, -'.ts'.length))
   }
 }
