@@ -299,7 +299,7 @@ describe('control calls', () => {
       ).code,
     ).toBe(401)
     expect((await fetch(`${s.outsideUrl}/res/before_reset.png`)).status).toBe(404)
-    expect((await fetch(`${s.outsideUrl}/res/bg/indexBgm.png`)).status).toBe(200)
+    expect((await fetch(`${s.outsideUrl}/res/bg/indexBgm.svg`)).status).toBe(200)
     expect(await s.tokenOf(USER)).toMatch(/^[0-9a-f]{64}$/)
   })
 

@@ -54,7 +54,8 @@ describe('every seed picture', () => {
         expect(size?.type, key).toBe('image/svg+xml')
         // a strict XML parser: a stray "&" or "<" from a name would throw here
         expect(() => new Resvg(data.toString('utf8'), PARSE_ONLY), key).not.toThrow()
-        expect(visibleText(data.toString('utf8')), key).not.toBe('')
+        // every picture says what it shows, but the plain page backgrounds
+        if (!key.startsWith('bg/')) expect(visibleText(data.toString('utf8')), key).not.toBe('')
       } else {
         expect(size?.type, key).toBe('image/png')
         const png = pngjs.PNG.sync.read(data)

@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { Resvg } from '@resvg/resvg-js'
 import pngjs from 'pngjs'
+import { backgroundArt } from './art/backgrounds.js'
 import { writeFileWhole } from './files.js'
 
 export type Rgb = readonly [number, number, number]
@@ -27,8 +28,6 @@ export interface PictureRecipe {
   from: Rgb
   to: Rgb
   direction: 'down' | 'right' | 'diagonal'
-  /** From this fraction of the height down, blend into `color` (pages whose background continues below). */
-  fade?: { start: number; color: Rgb }
   shapes?: Shape[]
 }
 
@@ -110,11 +109,6 @@ export function drawPicture(recipe: PictureRecipe): Buffer {
         const a = coverage(shape, px, py) * shape.alpha
         if (a > 0) rgb = rgb.map((c, i) => mix(c, shape.color[i] ?? 0, a))
       }
-      if (recipe.fade) {
-        const f = clamp01((py / height - recipe.fade.start) / (1 - recipe.fade.start))
-        const eased = f * f * (3 - 2 * f)
-        rgb = rgb.map((c, i) => mix(c, recipe.fade?.color[i] ?? 0, eased))
-      }
       const at = (y * width + x) * 4
       png.data[at] = Math.round(rgb[0] ?? 0)
       png.data[at + 1] = Math.round(rgb[1] ?? 0)
@@ -123,23 +117,6 @@ export function drawPicture(recipe: PictureRecipe): Buffer {
     }
   }
   return pngjs.PNG.sync.write(png, { colorType: 2, deflateLevel: 9 })
-}
-
-const WHITE: Rgb = [255, 255, 255]
-const PAGE: Rgb = [248, 248, 248]
-
-function bubbles(width: number, height: number, seed: number): Shape[] {
-  // fixed pseudo-random placement, so every seeding draws the same picture
-  let s = seed
-  const next = () => (s = (s * 1103515245 + 12345) % 2147483648) / 2147483648
-  return Array.from({ length: 5 }, () => ({
-    kind: 'circle' as const,
-    cx: next() * width,
-    cy: next() * height,
-    r: height * (0.15 + next() * 0.35),
-    color: WHITE,
-    alpha: 0.08 + next() * 0.08,
-  }))
 }
 
 /** Pictures every seed set needs, by object key under the resource folder. Areas add theirs with addSeedPictures. */
@@ -155,23 +132,9 @@ export const seedPictures: Record<string, SeedPicture> = {
       { kind: 'ellipse', cx: 60, cy: 116, rx: 40, ry: 38, color: [244, 248, 253], alpha: 1 },
     ],
   },
-  'bg/indexBgm.png': {
-    width: 750,
-    height: 400,
-    from: [255, 84, 76],
-    to: [255, 150, 92],
-    direction: 'diagonal',
-    fade: { start: 0.55, color: PAGE },
-    shapes: bubbles(750, 400, 7),
-  },
-  'bg/viceBgm.png': {
-    width: 750,
-    height: 180,
-    from: [255, 84, 76],
-    to: [255, 150, 92],
-    direction: 'right',
-    shapes: bubbles(750, 180, 11),
-  },
+  // vectors: the home's background is the first picture it draws
+  'bg/indexBgm.svg': backgroundArt(750, 400, 'diagonal', 7, 0.55),
+  'bg/viceBgm.svg': backgroundArt(750, 180, 'right', 11),
 }
 
 /**

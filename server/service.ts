@@ -12,7 +12,7 @@ export interface Service {
   now(): number
   /** Filled in once the servers listen (ports may be chosen by the system). */
   urls: { service: string; outside: string }
-  /** Public address of an object in the store, e.g. resourceUrl('bg/indexBgm.png'). */
+  /** Public address of an object in the store, e.g. resourceUrl('bg/indexBgm.svg'). */
   resourceUrl(key: string): string
 }
 

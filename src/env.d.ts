@@ -19,6 +19,8 @@ interface ImportMetaEnv {
   readonly VITE_WECHAT_FOOD_MINI_ID?: string
   readonly VITE_WECHAT_COUPON_CENTRE_PATH?: string
   readonly VITE_AD_ID?: string
+  readonly VITE_DEFAULT_INDEX_BGM?: string
+  readonly VITE_DEFAULT_VICE_BGM?: string
   /** Build only: more picture origins for the page's Content-Security-Policy, comma-separated. */
   readonly VITE_PICTURE_ORIGINS?: string
 }

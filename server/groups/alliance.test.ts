@@ -145,7 +145,7 @@ describe('serviceType and queryinfo type 1', () => {
     const reply = await s.call('/freeorder/webindex/queryinfo', { type: 1 })
     expect(reply.code).toBe(1)
     const data = reply.data as Record<string, string>
-    expect(data.indexBgm).toMatch(/bg\/indexBgm\.png$/)
+    expect(data.indexBgm).toMatch(/bg\/indexBgm\.svg$/)
     const slides = JSON.parse(data.slideShow ?? '') as Record<string, unknown>[]
     const menu = JSON.parse(data.typeMenu ?? '') as Record<string, unknown>[]
     expect(slides.map((x) => x.type)).toEqual([2, 1, 2])

@@ -57,8 +57,8 @@ describe('queryinfo type 2', () => {
   it('gives banners and icons that are pictures on the resource origin, and both backgrounds', async () => {
     const { data, banners, menu } = await homeLists()
     expect(banners.length).toBeGreaterThanOrEqual(2)
-    await expectPicture(data.indexBgm, 'image/png')
-    await expectPicture(data.viceBgm, 'image/png')
+    await expectPicture(data.indexBgm, 'image/svg+xml')
+    await expectPicture(data.viceBgm, 'image/svg+xml')
     await expectPicture(banners[0]?.url, 'image/svg+xml')
     await expectPicture(menu[menu.length - 1]?.url, 'image/svg+xml')
     for (const b of banners)

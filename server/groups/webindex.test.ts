@@ -1,6 +1,6 @@
-import pngjs from 'pngjs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServers, type TestServers } from '../testing.js'
+import { pictureSize } from '../pictures.js'
 
 let s: TestServers
 let token: string
@@ -22,16 +22,21 @@ describe('queryinfo', () => {
   it.each([
     ['indexBgm', 750, 400],
     ['viceBgm', 750, 180],
-  ] as const)('without type gives %s, a %ix%i PNG on the resource origin', async (field, width, height) => {
-    const reply = await s.call('/freeorder/webindex/queryinfo')
-    expect(reply.code).toBe(1)
-    const url = (reply.data as Record<string, string>)[field] ?? ''
-    expect(url.startsWith(`${s.outsideUrl}/res/`)).toBe(true)
-    const res = await fetch(url)
-    expect(res.headers.get('content-type')).toBe('image/png')
-    const png = pngjs.PNG.sync.read(Buffer.from(await res.arrayBuffer()))
-    expect([png.width, png.height]).toEqual([width, height])
-  })
+  ] as const)(
+    'without type gives %s, a compact %ix%i SVG on the resource origin',
+    async (field, width, height) => {
+      const reply = await s.call('/freeorder/webindex/queryinfo')
+      expect(reply.code).toBe(1)
+      const url = (reply.data as Record<string, string>)[field] ?? ''
+      expect(url.startsWith(`${s.outsideUrl}/res/`)).toBe(true)
+      const res = await fetch(url)
+      expect(res.headers.get('content-type')).toBe('image/svg+xml')
+      const body = Buffer.from(await res.arrayBuffer())
+      expect(pictureSize(body)).toMatchObject({ width, height })
+      // the deals home draws it first, before any other picture
+      expect(body.length).toBeLessThan(2048)
+    },
+  )
 
   it.each([
     ['an unknown type', { type: 7 }, '暂不支持'],
@@ -78,7 +83,7 @@ describe('getOssToken', () => {
 describe('uploadinfo', () => {
   it.each([
     ['a key nobody uploaded', { name: '20240101_1700000000000.png' }, '图片不存在'],
-    ['a seed picture, which no user uploaded', { name: 'bg/indexBgm.png' }, '图片不存在'],
+    ['a seed picture, which no user uploaded', { name: 'bg/indexBgm.svg' }, '图片不存在'],
     ['a path outside the store', { name: '../quorvel.sqlite' }, '图片不存在'],
     ['no name', {}, '参数错误：缺少 name'],
   ])('refuses %s', async (_name, body, msg) => {

@@ -10,7 +10,7 @@ import { homeInfo } from './tuike.js'
 export const IMAGE_KEY = 'CLOUD_STORAGE_CONFIG_USER'
 export const UPLOAD_TOKEN_TTL_MS = 3600 * 1000
 
-export const BACKGROUNDS = { indexBgm: 'bg/indexBgm.png', viceBgm: 'bg/viceBgm.png' }
+export const BACKGROUNDS = { indexBgm: 'bg/indexBgm.svg', viceBgm: 'bg/viceBgm.svg' }
 
 /** General client functions under /freeorder/webindex/. */
 export function webindex(app: FastifyInstance): void {

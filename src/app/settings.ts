@@ -12,6 +12,7 @@ function stripSlash(u: string): string {
 
 const service = stripSlash(pick('VITE_SERVICE_BASE_URL', 'http://127.0.0.1:8700'))
 const outside = stripSlash(pick('VITE_OUTSIDE_BASE_URL', 'http://127.0.0.1:8701'))
+const resource = stripSlash(pick('VITE_RESOURCE_BASE_URL', `${outside}/res`))
 
 export const settings = Object.freeze({
   /** Base of every ServiceEndpoints address. */
@@ -19,7 +20,10 @@ export const settings = Object.freeze({
   /** Where the user service would be served on its own; equal to serviceBaseUrl selects the H5 login. */
   userServiceBaseUrl: stripSlash(pick('VITE_USER_SERVICE_BASE_URL', 'http://127.0.0.1:8702')),
   /** `allImgUrl`: base of picture addresses, the object storage's public domain. */
-  resourceBaseUrl: stripSlash(pick('VITE_RESOURCE_BASE_URL', `${outside}/res`)),
+  resourceBaseUrl: resource,
+  /** The deals home's page and bar backgrounds until `queryinfo` names the service's own. */
+  defaultIndexBgm: pick('VITE_DEFAULT_INDEX_BGM', `${resource}/bg/indexBgm.svg`),
+  defaultViceBgm: pick('VITE_DEFAULT_VICE_BGM', `${resource}/bg/viceBgm.svg`),
   webEditionUrl: pick('VITE_WEB_EDITION_URL', `${service}/h5/`),
   agreementUrl: pick('VITE_AGREEMENT_URL', `${service}/h5/agreement.html`),
   privacyUrl: pick('VITE_PRIVACY_URL', `${service}/h5/privacy.html`),

@@ -153,11 +153,10 @@ function openWebPage(app: AppContext, address: unknown, failText: string) {
 
 /** The deals home: the root of the stack, with the only foot bar. */
 export default function createHomePage({ app, scope }: PageContext) {
-  const res = app.settings.resourceBaseUrl
   const state = reactive({
     title: texts.appName,
-    indexBgm: `${res}/bg/indexBgm.png`,
-    viceBgm: `${res}/bg/viceBgm.png`,
+    indexBgm: app.settings.defaultIndexBgm,
+    viceBgm: app.settings.defaultViceBgm,
     info: {} as Record<string, string>,
     current: 0,
     tabs: [...homeTexts.tabs],
