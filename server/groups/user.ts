@@ -28,6 +28,24 @@ export const MOBILE = /^(13[0-9]|14[01456879]|15[0-35-9]|16[2567]|17[0-8]|18[0-9
 // Passwords travel as hex MD5 digests (login passwords twice, clerk and promoter passwords once).
 const DIGEST = /^[0-9a-fA-F]{32}$/
 
+/**
+ * The refusal of a login password, or null when it is right: the digest's form, the lock after too many
+ * wrong tries (checked before the slow hash), then the hash itself.
+ */
+async function passwordRefusal(
+  svc: Service,
+  kind: 'login' | 'clerk' | 'promoter',
+  id: number,
+  sent: string,
+  hash: string,
+): Promise<Envelope | null> {
+  if (!DIGEST.test(sent)) return fail(userTexts.badLogin)
+  const check = await checkPassword(svc, kind, id, sent.toLowerCase(), hash)
+  if (check === 'locked') return fail(limitTexts.passwordLocked)
+  if (check === 'wrong') return fail(userTexts.badLogin)
+  return null
+}
+
 export const SMS_GAP_MS = 60_000
 export const SMS_TTL_MS = 5 * 60_000
 /** Wrong tries after which a code is void, so it cannot be guessed within its lifetime. */
@@ -223,15 +241,8 @@ async function phoneLogin(svc: Service, req: FastifyRequest, body: PhoneLogin): 
     if (!body.password || !DIGEST.test(body.password)) return fail(userTexts.badLogin)
     if (!user) return fail(userTexts.badLogin)
     if (!user.password_hash) return fail(userTexts.noPassword)
-    const check = await checkPassword(
-      svc,
-      'login',
-      user.user_id,
-      body.password.toLowerCase(),
-      user.password_hash,
-    )
-    if (check === 'locked') return fail(limitTexts.passwordLocked)
-    if (check === 'wrong') return fail(userTexts.badLogin)
+    const refusal = await passwordRefusal(svc, 'login', user.user_id, body.password, user.password_hash)
+    if (refusal) return refusal
     return ok(createSession(svc.db, user.user_id, svc.now()))
   }
   if (!body.smsCode) return fail(userTexts.badCode)
@@ -344,16 +355,15 @@ export function user(app: FastifyInstance): void {
          WHERE c.scan_user = ?`,
         body.scanUser,
       )
-      if (!row || !DIGEST.test(body.scanUserPassword)) return fail(userTexts.badLogin)
-      const check = await checkPassword(
+      if (!row) return fail(userTexts.badLogin)
+      const refusal = await passwordRefusal(
         svc,
         'clerk',
         row.scan_user_id,
-        body.scanUserPassword.toLowerCase(),
+        body.scanUserPassword,
         row.password_hash,
       )
-      if (check === 'locked') return fail(limitTexts.passwordLocked)
-      if (check === 'wrong') return fail(userTexts.badLogin)
+      if (refusal) return refusal
       if (row.scan_state !== 1 || row.closed_at !== null) return refuse(userTexts.clerkDisabled)
       return ok({
         token: createStaffSession(svc.db, 'clerk', row.scan_user_id, svc.now()),
@@ -380,16 +390,15 @@ export function user(app: FastifyInstance): void {
          FROM promoters p JOIN users u ON u.user_id = p.owner_user_id WHERE p.pro_user = ?`,
         body.proUser,
       )
-      if (!row || !DIGEST.test(body.proUserPassword)) return fail(userTexts.badLogin)
-      const check = await checkPassword(
+      if (!row) return fail(userTexts.badLogin)
+      const refusal = await passwordRefusal(
         svc,
         'promoter',
         row.pro_user_id,
-        body.proUserPassword.toLowerCase(),
+        body.proUserPassword,
         row.password_hash,
       )
-      if (check === 'locked') return fail(limitTexts.passwordLocked)
-      if (check === 'wrong') return fail(userTexts.badLogin)
+      if (refusal) return refusal
       if (row.pro_state !== 1 || row.closed_at !== null) return refuse(userTexts.promoterStopped)
       return ok({
         token: createStaffSession(svc.db, 'promoter', row.pro_user_id, svc.now()),
