@@ -21,7 +21,6 @@ const merchantFooter = (status: PullStatus, page: number) =>
   footerView(status, page, {
     empty: merchantTexts.empty,
     noMore: merchantTexts.noMore,
-    end: merchantTexts.end,
   })
 
 const tick = (ms = 0) => vi.advanceTimersByTimeAsync(ms)

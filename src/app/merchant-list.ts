@@ -5,7 +5,7 @@ import { routes } from '@/app/route-table'
 import type { PageScope } from '@/app/scope'
 import { texts } from '@/app/texts'
 import { compare, moneyText } from '@/utils/decimal'
-import { isLost, lostReason, type Params } from '@/utils/httpUtil'
+import { isLost, isSuperseded, lostReason, type Params } from '@/utils/httpUtil'
 import type { CurrentAddress } from '@/utils/local-store'
 import { createPager, type PullStatus } from '@/utils/paging'
 import { asList, asNumber, asRecord, asText, isOk, isRecord, type Rec } from '@/utils/reply'
@@ -21,7 +21,6 @@ export const merchantTexts = {
   noLocation: '获取经纬度失败,展示默认数据',
   empty: '换个分类试试吧~',
   noMore: '该分类已加载完',
-  end: '人家是有底线的',
   star: '星选',
   goodRate: '好评率：',
   free: '免',
@@ -262,8 +261,7 @@ export function createMerchantList(app: AppContext, scope: PageScope, state: Mer
     const reply = await steps.call('serviceType', {}, { label: '商家分类' })
     if (isLost(reply)) {
       // without categories no page will be asked for: the footer says so instead of spinning
-      const reason = lostReason(reply)
-      if (reason !== 'stale' && reason !== 'gone') state.pull_status = 2
+      if (!isSuperseded(reply)) state.pull_status = 2
       return
     }
     if (!isOk(reply)) {

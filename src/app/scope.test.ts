@@ -25,6 +25,14 @@ describe('page scope', () => {
     expect(lostReason(await outcome)).toBe('gone')
   })
 
+  it('sends nothing once the page is gone', async () => {
+    const { scope, call } = setup()
+    scope.dispose()
+    expect(lostReason(await scope.call('pointprice', {}))).toBe('gone')
+    expect(lostReason(await scope.latest().call('pointprice', {}))).toBe('gone')
+    expect(call).not.toHaveBeenCalled()
+  })
+
   it('only the latest start of a load counts; drop() forgets the one in flight', async () => {
     const { scope, replies } = setup()
     const list = scope.latest()

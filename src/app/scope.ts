@@ -48,7 +48,6 @@ export function createPageScope(deps: ScopeDeps) {
     }
   }
 
-  /** Cancels every pending `later` (not the intervals): for a page that starts a sequence over. */
   function cancelTimers() {
     for (const t of timers) clearTimeout(t)
     timers.clear()
@@ -59,8 +58,13 @@ export function createPageScope(deps: ScopeDeps) {
     return pending.then((outcome) => (alive ? outcome : lost('gone')))
   }
 
-  /** The page-facing call: resolves once with the reply or a lost outcome, "gone" after the page's unload. */
-  const call: CallFn = (key, params, options) => own(deps.call(key, params, options))
+  /**
+   * The page-facing call: resolves once with the reply or a lost outcome, "gone" after the page's unload.
+   * Once the page is gone nothing is sent at all.
+   */
+  const send: CallFn = (key, params, options) =>
+    alive ? deps.call(key, params, options) : Promise.resolve(lost('gone'))
+  const call: CallFn = (key, params, options) => own(send(key, params, options))
 
   /**
    * A load of which only the latest reply counts: starting it again, or `drop()`, turns the reply of the
@@ -75,7 +79,7 @@ export function createPageScope(deps: ScopeDeps) {
     return {
       run,
       /** `call` whose reply counts only while no later call of this load was started. */
-      call: ((key, params, options) => run(deps.call(key, params, options))) as CallFn,
+      call: ((key, params, options) => run(send(key, params, options))) as CallFn,
       drop() {
         generation += 1
       },
@@ -115,7 +119,6 @@ export function createPageScope(deps: ScopeDeps) {
     call,
     later,
     every,
-    cancelTimers,
     own,
     latest,
     guard,

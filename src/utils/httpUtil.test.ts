@@ -192,6 +192,21 @@ describe('replies that arrive when the world has moved on', () => {
     expect(lostReason(await outcome)).toBe(reason)
   })
 
+  it('a 401 to a login that has ended leaves the new login alone', async () => {
+    const { fake, send, openLogin } = setup({ token: 'T1', userInfo: { userId: 1 } })
+    const release = held(fake, { code: 401, msg: '登录已过期' })
+    const outcome = send(`${BASE}/x`)
+    await vi.advanceTimersByTimeAsync(0)
+    fake.storeData.set('token', 'T2')
+    release()
+    expect(lostReason(await outcome)).toBe('session')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(fake.storeData.get('token')).toBe('T2')
+    expect(fake.storeData.get('userInfo')).toEqual({ userId: 1 })
+    expect(openLogin).not.toHaveBeenCalled()
+    expect(fake.toasts()).toEqual([])
+  })
+
   it('a reply sent while logged out still counts after a login', async () => {
     const { fake, send } = setup()
     const release = held(fake, { code: 1, data: 'x' })

@@ -35,6 +35,12 @@ export function lostReason(value: unknown): LostReason | undefined {
   return isLost(value) ? value[LOST] : undefined
 }
 
+/** Lost only because a newer load replaced it or its page has gone: nothing to tell the user. */
+export function isSuperseded(value: unknown): boolean {
+  const reason = lostReason(value)
+  return reason === 'stale' || reason === 'gone'
+}
+
 /** What every page-facing call resolves with, exactly once. */
 export type Outcome<T = ServiceReply> = T | Lost
 
@@ -193,13 +199,14 @@ export function createChannel(deps: ChannelDeps) {
     return exchange(req, label, (res) => {
       const reply = toReply(parseBody(res.text))
       logger.log(`${label}返回的数据=======${redact(reply.code)}`)
-      if (codeIs(reply, 401)) {
-        onLoginRequired(reply)
-        return lost('login')
-      }
+      // first: a refusal of a login that has ended since must not end the login that replaced it
       if (sentUnder !== '' && (store.get('token') ?? '') !== sentUnder) {
         logger.log(`${label}登录已变更，丢弃回复`)
         return lost('session')
+      }
+      if (codeIs(reply, 401)) {
+        onLoginRequired(reply)
+        return lost('login')
       }
       return reply
     }) as Promise<Outcome>

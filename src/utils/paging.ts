@@ -1,6 +1,6 @@
 import { toRaw } from 'vue'
 import type { PageScope } from '@/app/scope'
-import { isLost, lostReason, type Outcome, type Params } from '@/utils/httpUtil'
+import { isLost, isSuperseded, type Outcome, type Params } from '@/utils/httpUtil'
 import { isOk, isRecord, pageOf, type Rec, type ServiceReply } from '@/utils/reply'
 
 /** 0 more may follow, 1 loading, 2 the list is empty, 3 the end was reached. */
@@ -123,9 +123,7 @@ export function createPager<S extends PagedState, K extends keyof S>(
     }
     const reply = await loads.run(options.load(params(page, state.limit), page))
     if (isLost(reply)) {
-      const reason = lostReason(reply)
-      if (reason === 'stale' || reason === 'gone') return
-      failed()
+      if (!isSuperseded(reply)) failed()
       return
     }
     if (!isOk(reply)) {

@@ -47,6 +47,23 @@ async function openKeypad(route: Route, query: (req: { headers: Record<string, s
 }
 
 describe.each(pages)('the keypad on %s', (_name, route) => {
+  it('looks busy while a new password is on its way, not only while paying', async () => {
+    const { fake, page, type } = await openKeypad(route, () => json({ code: 1, data: 0 }))
+    let release!: () => void
+    fake.serve(
+      '/freeorder/payPassword/updatePayPassword',
+      () => new Promise((r) => (release = () => r(json({ code: 500, msg: '不行' })))),
+    )
+    const busy = (page as unknown as { busy: { busy: boolean } }).busy
+    type('123456')
+    type('123456')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(busy.busy).toBe(true)
+    release()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(busy.busy).toBe(false)
+  })
+
   it('asks again whether a password exists after the login that a 401 asked for', async () => {
     const { app, fake, page, sent, type } = await openKeypad(route, (req) =>
       req.headers.token === 'T2' ? json({ code: 1, data: 1 }) : json({ code: 401, msg: '请登录' }),

@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import type { AppContext } from '@/app/app'
 import { routes } from '@/app/route-table'
 import type { PageScope } from '@/app/scope'
@@ -172,7 +172,10 @@ export function createPayFlow(app: AppContext, scope: PageScope, options: PayFlo
     if (query === 'unasked') void queryPassword()
   }
 
-  return { state, payGuard, setGuard, onLoad, onShow, press, remove, pay }
+  // the keypad looks busy while either a payment or a new password is on its way
+  const keypad = reactive({ busy: computed(() => payGuard.state.busy || setGuard.state.busy) })
+
+  return { state, keypad, payGuard, setGuard, onLoad, onShow, press, remove, pay }
 }
 
 export type PayFlow = ReturnType<typeof createPayFlow>

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { PageContext } from '@/app/app'
 import { createMapService, PLACE_PAGE_SIZE, type MapPlace } from '@/app/map-service'
 import { routes } from '@/app/route-table'
-import { isLost, lostReason } from '@/utils/httpUtil'
+import { isLost, isSuperseded } from '@/utils/httpUtil'
 import type { CurrentAddress } from '@/utils/local-store'
 import { createPager, pageParams, type PullStatus } from '@/utils/paging'
 import { asList, replyMsg } from '@/utils/reply'
@@ -16,7 +16,6 @@ export const choiceTexts = {
   locationFailed: '获取经纬度失败~',
   notFound: '没有搜索到附近地址~',
   noPoint: '没有找到该地址',
-  end: '人家是有底线的',
 } as const
 
 const GEOCODE_DELAY = 600
@@ -98,8 +97,7 @@ export default function createChoiceaddressPage({ app, scope, opener }: PageCont
       state.disabled = false
       void geocoding.run(map.geocode(text)).then((reply) => {
         if (isLost(reply)) {
-          const reason = lostReason(reply)
-          if (reason !== 'stale' && reason !== 'gone') clearResults()
+          if (!isSuperseded(reply)) clearResults()
           return
         }
         if (!reply.ok || !reply.point) {

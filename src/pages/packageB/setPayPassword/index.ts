@@ -14,7 +14,7 @@ export default function createSetPayPasswordPage({ app, scope }: PageContext) {
   })
   return {
     state: flow.state,
-    busy: flow.payGuard.state,
+    busy: flow.keypad,
     onLoad: flow.onLoad,
     onShow: flow.onShow,
     press: flow.press,

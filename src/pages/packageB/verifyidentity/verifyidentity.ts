@@ -10,12 +10,12 @@ export default function createVerifyIdentityPage({ app, scope }: PageContext) {
     async onPasswordSet(entry) {
       const r = await app.platform.ui.modal({ title: SKIP_TITLE, content: SKIP_ASK, showCancel: true })
       // on cancel the flow is already at the verify step: the user types the new password once more
-      if (r.confirm && scope.alive) await flow.pay(entry)
+      if (r.confirm) await flow.pay(entry)
     },
   })
   return {
     state: flow.state,
-    busy: flow.payGuard.state,
+    busy: flow.keypad,
     onLoad: flow.onLoad,
     onShow: flow.onShow,
     press: flow.press,
