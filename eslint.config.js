@@ -95,6 +95,7 @@ export default tseslint.config(
               message: 'Views bind page state only.',
             },
             { group: ['@capacitor/*'], message: 'Views bind page state only.' },
+            { group: ['@/pages/**', '../*'], message: 'Pages do not import other pages.' },
           ],
           paths: [
             {

@@ -5,8 +5,8 @@ export const REACH_BOTTOM_PX = 80
 
 type Box = Pick<HTMLElement, 'scrollHeight' | 'scrollTop' | 'clientHeight'>
 
-export function nearBottom(box: Box, threshold = REACH_BOTTOM_PX): boolean {
-  return box.scrollHeight - box.scrollTop - box.clientHeight < threshold
+export function nearBottom(box: Box): boolean {
+  return box.scrollHeight - box.scrollTop - box.clientHeight < REACH_BOTTOM_PX
 }
 
 export interface ScrollBoxOptions {

@@ -1,7 +1,4 @@
 import 'vant/es/style/base.css'
-import 'vant/es/cell/index.css'
-import 'vant/es/field/index.css'
-import 'vant/es/button/index.css'
 import { centreCrop, decodeFrame } from '@/platform/web/scanner-decode'
 import { createScanSession, scannerTexts, type CameraFeed } from '@/platform/web/scanner-session'
 import { mountDetached } from '@/platform/web/mount'
