@@ -147,6 +147,19 @@ describe('loading the alliance home', () => {
   })
 })
 
+describe('the floating entries', () => {
+  it.each([
+    ['the welfare icon', 'openWelfare', 'pages/packageA/shopDetails/index'],
+    ['the complaint button', 'openFeedback', 'pages/packageA/feedback/index'],
+    ['the order records of the plus menu', 'openOrders', 'pages/packageA/orderList/index'],
+  ] as const)('%s opens its page on top', async (_name, handler, route) => {
+    const { app, page } = await open()
+    await page[handler]()
+    expect(app.router.top()?.route).toBe(route)
+    expect(app.router.pages()).toHaveLength(2)
+  })
+})
+
 describe('coming back to the page', () => {
   it('after a new address was chosen through its chip reloads page 1 for it, once', async () => {
     const { app, fake, page, state } = await open({ curren_address: { name: '旧', ...SHENZHEN } })

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { PageContext } from '@/app/app'
 import { createMerchantList, merchantListState, openMerchant, type MerchantRow } from '@/app/merchant-list'
-import { routes, type Route } from '@/app/route-table'
+import { routes } from '@/app/route-table'
 import { wechatJump, wechatTexts } from '@/app/wechat-jump'
 import { isLost, lostReason, NETWORK_ERROR_TEXT } from '@/utils/httpUtil'
 import type { UserInfo } from '@/utils/local-store'
@@ -299,9 +299,10 @@ export default function createHomePagePage({ app, scope, query }: PageContext) {
     return app.platform.dialler.call(entry.phone).catch((error: unknown) => app.logger.log('拨号失败', error))
   }
 
-  function open(route: Route) {
-    return app.router.open(route)
-  }
+  // the floating entries: welfare goods, complaints and order records
+  const openWelfare = () => app.router.open(routes.shopDetails)
+  const openFeedback = () => app.router.open(routes.feedback)
+  const openOrders = () => app.router.open(routes.orderList)
 
   function scrollToTop() {
     state.scrollTop = -1
@@ -380,7 +381,9 @@ export default function createHomePagePage({ app, scope, query }: PageContext) {
     toCenter,
     toWxServe,
     callPhone,
-    open,
+    openWelfare,
+    openFeedback,
+    openOrders,
     chooseAddress: list.chooseAddress,
     openMerchant: (row: MerchantRow) => openMerchant(app, row),
     toIntro,
