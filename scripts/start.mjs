@@ -23,6 +23,8 @@ let stopping
 
 function stop(signal) {
   stopping ??= signal
+  // the parent's going is one stop, not one every tick
+  clearInterval(parentWatch)
   if (!current || current.exitCode !== null || current.signalCode !== null) process.exit(0)
   current.kill(signal)
   setTimeout(() => current?.kill('SIGKILL'), STOP_GRACE_MS).unref()
@@ -33,7 +35,7 @@ for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => s
 // npm runs this script through a shell that does not pass npm's SIGTERM on but dies of it: once the
 // parent is gone, stop as if the signal had arrived here
 const parent = process.ppid
-setInterval(() => {
+const parentWatch = setInterval(() => {
   if (process.ppid !== parent) stop('SIGTERM')
 }, 500).unref()
 

@@ -172,6 +172,8 @@ describe('the built client', () => {
     // too small to gain from compression: sent as it is
     'assets/tiny-9c8d7e.css': 'a{}',
     'static/logo.png': Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]),
+    // the build's own record of its chunks, never for a browser
+    '.vite/manifest.json': '{"index.html":{"file":"assets/index-3f2a1b.js"}}',
   }
   let clientDir: string
   let app: FastifyInstance
@@ -239,6 +241,15 @@ describe('the built client', () => {
     expect(res.headers['cache-control']).toBe(cache)
     expect(res.headers['content-security-policy']).toBe("frame-ancestors 'none'")
   })
+
+  it.each(['/.vite/manifest.json', '/%2Evite/manifest.json'])(
+    'does not serve the dot path %s',
+    async (url) => {
+      const res = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br, gzip' } })
+      expect(res.statusCode).toBe(404)
+      expect(res.body).not.toContain('assets/index-3f2a1b.js')
+    },
+  )
 
   it('keeps the catalogue paths JSON beside the client files', async () => {
     const missing = await app.inject({ method: 'GET', url: '/freeorder/webindex/nosuch' })

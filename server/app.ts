@@ -12,7 +12,7 @@ import { h5 } from './h5.js'
 import { mapService } from './outside/map.js'
 import { oss } from './outside/oss.js'
 import { fail } from './reply.js'
-import { seedOnFirstStart, type SeedName } from './seed/index.js'
+import { DEFAULT_SEED, seedOnFirstStart, type SeedName } from './seed/index.js'
 import { createService, type Service } from './service.js'
 
 export interface StartOptions {
@@ -117,6 +117,8 @@ export async function serveClient(app: FastifyInstance, clientDir: string): Prom
       // a list: the pre-compressed lookup of `/` finds no index given as a plain string
       index: ['index.html'],
       preCompressed: true,
+      // the build's own records (.vite/manifest.json) stay unserved
+      dotfiles: 'ignore',
       cacheControl: false,
       setHeaders: (res, file) => {
         // hashed bundle names change with their content; everything else is revalidated
@@ -214,7 +216,7 @@ export async function startServers(opts: StartOptions): Promise<Running> {
     db.close()
   }
   try {
-    seedOnFirstStart(svc, opts.seed)
+    seedOnFirstStart(svc, [opts.seed ?? DEFAULT_SEED])
     const outside = await buildOutsideApp(svc)
     apps.push(outside)
     await outside.listen({ host, port: opts.outsidePort ?? 8701 })

@@ -2,9 +2,9 @@ import crypto from 'node:crypto'
 import { promisify } from 'node:util'
 import type { FastifyRequest } from 'fastify'
 import type { Db } from './db.js'
-import { passwordRight, passwordWrong, takePasswordTry, type PasswordKind } from './limits.js'
+import { limitTexts, passwordRight, passwordWrong, takePasswordTry, type PasswordKind } from './limits.js'
 import { one, scalar } from './query.js'
-import { needLogin, ReplyError } from './reply.js'
+import { needLogin, ReplyError, type Envelope } from './reply.js'
 import type { Service } from './service.js'
 import type { UserRow } from './users.js'
 
@@ -103,7 +103,7 @@ export async function verifyPassword(secret: string, stored: string | null): Pro
  * verifyPassword behind the lock on wrong tries of one account: a locked account is refused before the
  * slow hash runs, so a flood of guesses neither gets through nor slows the service down.
  */
-export async function checkPassword(
+async function checkPassword(
   svc: Service,
   kind: PasswordKind,
   accountId: number,
@@ -115,6 +115,29 @@ export async function checkPassword(
   if (right) passwordRight(svc, kind, accountId)
   else passwordWrong(svc, kind, accountId)
   return right ? 'right' : 'wrong'
+}
+
+// Passwords travel as hex MD5 digests (login and payment passwords twice, clerk and promoter passwords once).
+export const DIGEST = /^[0-9a-fA-F]{32}$/
+
+/**
+ * The refusal of a password, or null when it is right: the digest's form, the lock after too many wrong
+ * tries (checked before the slow hash), then the hash itself. `wrong` is the kind's own reply to a wrong
+ * password; the lock answers with the same code.
+ */
+export async function passwordRefusal(
+  svc: Service,
+  kind: PasswordKind,
+  id: number,
+  sent: string,
+  hash: string,
+  wrong: Envelope,
+): Promise<Envelope | null> {
+  if (!DIGEST.test(sent)) return wrong
+  const check = await checkPassword(svc, kind, id, sent.toLowerCase(), hash)
+  if (check === 'locked') return { code: wrong.code, msg: limitTexts.passwordLocked, data: null }
+  if (check === 'wrong') return wrong
+  return null
 }
 
 export type StaffKind = 'clerk' | 'promoter'

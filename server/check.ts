@@ -1,4 +1,4 @@
-import { MAX_CENTS, readCents } from './money.js'
+import { MAX_CENTS, PLAIN_DECIMAL, readCents } from './money.js'
 import { fail, ReplyError } from './reply.js'
 
 /** Reads one parameter; throws a ReplyError with a clear message when the value does not fit. */
@@ -61,9 +61,6 @@ interface NumberRules {
   max?: number
 }
 
-// plain decimal notation only: no exponent, hex, sign "+", bare point or padding zeros
-const DECIMAL = /^-?(0|[1-9]\d*)(\.\d+)?$/
-
 /** A finite number, sent as a number or as plain decimal text ("1e3", "NaN" and "0x10" are refused). */
 function number(rules: NumberRules = {}): Check<number> {
   return (value, name) => {
@@ -71,7 +68,7 @@ function number(rules: NumberRules = {}): Check<number> {
     const ok =
       typeof value === 'number'
         ? Number.isFinite(value)
-        : typeof value === 'string' && DECIMAL.test(value.trim())
+        : typeof value === 'string' && PLAIN_DECIMAL.test(value.trim())
     if (!ok) bad(`${name} 应为数字`)
     const n = Number(typeof value === 'string' ? value.trim() : value)
     if ((rules.min !== undefined && n < rules.min) || (rules.max !== undefined && n > rules.max)) {

@@ -14,7 +14,7 @@ export function isLoopback(address: string | undefined): boolean {
   return ip === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(ip)
 }
 
-/** `seed`: a set's name, names joined by "," or "+", or a list of names; absent means the default set. */
+/** `seed`: a set's name, names joined by ",", or a list of names; absent means the default set. */
 const seedRequest: Check<SeedName[] | undefined> = (value, name) => {
   if (value === undefined || value === null || value === '') return undefined
   const parts = Array.isArray(value) ? value : [value]

@@ -8,7 +8,7 @@ import path from 'node:path'
 const PART = /^\..+\.part$/
 
 /** Where `file` is written before it is renamed into place. */
-export function partialPathOf(file: string): string {
+function partialPathOf(file: string): string {
   const name = `.${path.basename(file)}.${crypto.randomBytes(6).toString('hex')}.part`
   return path.join(path.dirname(file), name)
 }
@@ -21,6 +21,18 @@ export function writeFileWhole(file: string, data: Buffer): void {
     fs.renameSync(partial, file)
   } catch (err) {
     fs.rmSync(partial, { force: true })
+    throw err
+  }
+}
+
+/** `writeFileWhole` for a request handler, which must not hold up the other requests. */
+export async function writeFileWholeAsync(file: string, data: Buffer): Promise<void> {
+  const partial = partialPathOf(file)
+  try {
+    await fs.promises.writeFile(partial, data)
+    await fs.promises.rename(partial, file)
+  } catch (err) {
+    await fs.promises.rm(partial, { force: true })
     throw err
   }
 }

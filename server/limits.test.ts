@@ -1,6 +1,7 @@
 import crypto from 'node:crypto'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { dayStart, PASSWORD_LOCK_MS, type PasswordKind } from './limits.js'
+import { scalar } from './query.js'
 import type { Envelope } from './reply.js'
 import { SEED_STAFF } from './seed/accounts.js'
 import { SEED_PASSWORD, SEED_PHONES } from './seed/base.js'
@@ -44,8 +45,7 @@ function newOrder(): number {
 }
 
 const paidOrders = () =>
-  (s.svc.db.prepare('SELECT COUNT(*) AS n FROM temp_orders WHERE paid_at IS NOT NULL').get() as { n: number })
-    .n
+  scalar<number>(s.svc.db, 'SELECT COUNT(*) FROM temp_orders WHERE paid_at IS NOT NULL')
 
 interface Kind {
   kind: PasswordKind

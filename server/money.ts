@@ -11,13 +11,13 @@ export type MoneyFault = 'format' | 'negative' | 'decimals' | 'size'
 
 export type CentsReading = { ok: true; cents: number } | { ok: false; fault: MoneyFault }
 
-// sign, whole part, fraction; anything else (exponents, hex, "+1", ".5", "1.", "01") is no amount
-const AMOUNT = /^(-?)(0|[1-9]\d*)(?:\.(\d+))?$/
+/** Plain decimal text: sign, whole part, fraction; no exponent, hex, "+1", ".5", "1." or "01". */
+export const PLAIN_DECIMAL = /^(-?)(0|[1-9]\d*)(?:\.(\d+))?$/
 
 /** Reads a yuan text such as "12.5" or "-0.30" into cents; a JSON number is read through its text. */
 export function readCents(value: string | number, opts: { negative?: boolean } = {}): CentsReading {
   const text = typeof value === 'number' ? String(value) : value.trim()
-  const m = AMOUNT.exec(text)
+  const m = PLAIN_DECIMAL.exec(text)
   if (!m) return { ok: false, fault: 'format' }
   const [, sign = '', whole = '', fraction = ''] = m
   if (sign && !opts.negative) return { ok: false, fault: 'negative' }

@@ -4,15 +4,8 @@ import { Resvg } from '@resvg/resvg-js'
 import pngjs from 'pngjs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { yuan } from './money.js'
-import {
-  addSeedPictures,
-  drawPicture,
-  pictureSize,
-  renderPicture,
-  seedPictures,
-  type SeedPicture,
-  type VectorPicture,
-} from './pictures.js'
+import { addSeedPictures, pictureSize, renderPicture, seedPictures, type VectorPicture } from './pictures.js'
+import { all } from './query.js'
 import { SEED_CATEGORIES } from './seed/shops.js'
 import { startTestServers, type TestServers } from './testing.js'
 
@@ -24,20 +17,22 @@ afterAll(async () => {
   await s.close()
 })
 
-const rows = <T>(sql: string, ...args: unknown[]) => s.svc.db.prepare(sql).all(...args) as T[]
-
 const stored = (key: string) => fs.readFileSync(path.join(s.svc.resDir, key), 'utf8')
+
+const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"' }
 
 /** What a reader sees of an SVG: the contents of its text elements, one a line. */
 function visibleText(svg: string): string {
   return [...svg.matchAll(/<text\b[^>]*>([^<]*)<\/text>/g)]
-    .map((m) => (m[1] ?? '').replace(/&#(\d+);/g, (_e, code: string) => String.fromCharCode(Number(code))))
+    .map((m) =>
+      (m[1] ?? '').replace(/&(?:#(\d+)|(amp|lt|gt|quot));/g, (_e, code?: string, name?: string) =>
+        name ? (ENTITIES[name] ?? '') : String.fromCharCode(Number(code)),
+      ),
+    )
     .join('\n')
 }
 
 const titleOf = (svg: string) => /<title>([^<]*)<\/title>/.exec(svg)?.[1] ?? ''
-
-const isVector = (p: SeedPicture): p is VectorPicture => 'svg' in p
 
 // parsing needs no fonts; loading the system's for each picture would take most of the test
 const PARSE_ONLY = { font: { loadSystemFonts: false } }
@@ -47,7 +42,7 @@ describe('every seed picture', () => {
     const keys = Object.keys(seedPictures)
     expect(keys.length).toBeGreaterThan(100)
     for (const key of keys) {
-      const picture = seedPictures[key] as SeedPicture
+      const picture = seedPictures[key] as VectorPicture
       const data = fs.readFileSync(path.join(s.svc.resDir, key))
       const size = pictureSize(data)
       if (key.endsWith('.svg')) {
@@ -59,10 +54,8 @@ describe('every seed picture', () => {
       } else {
         expect(size?.type, key).toBe('image/png')
         const png = pngjs.PNG.sync.read(data)
-        if (isVector(picture)) {
-          const declared = pictureSize(Buffer.from(picture.svg))
-          expect([png.width, png.height], key).toEqual([declared?.width, declared?.height])
-        }
+        const declared = pictureSize(Buffer.from(picture.svg))
+        expect([png.width, png.height], key).toEqual([declared?.width, declared?.height])
       }
     }
   })
@@ -94,7 +87,7 @@ describe('what the seed pictures say', () => {
        WHERE a.block = 'collect'`,
     ],
   ])('%s', (_name, sql) => {
-    const found = rows<{ key: string; text?: string; cents?: number }>(sql)
+    const found = all<{ key: string; text?: string; cents?: number }>(s.svc.db, sql)
     expect(found.length).toBeGreaterThan(0)
     for (const row of found) {
       const words = row.text ?? `¥${yuan(row.cents ?? 0, 'short')}`
@@ -103,7 +96,7 @@ describe('what the seed pictures say', () => {
   })
 
   it('a goods thumbnail its goods name, over at most two lines', () => {
-    for (const g of rows<{ thumb_key: string; name: string }>('SELECT thumb_key, name FROM goods')) {
+    for (const g of all<{ thumb_key: string; name: string }>(s.svc.db, 'SELECT thumb_key, name FROM goods')) {
       // the platform's badge and the category come first, then the name
       const lines = visibleText(stored(g.thumb_key)).split('\n').slice(2)
       expect(lines.length).toBeLessThanOrEqual(2)
@@ -119,7 +112,7 @@ describe('what the seed pictures say', () => {
     ['the deals home menu', 'SELECT icon_key AS key, menu_name AS name FROM tuike_menu'],
     ['the alliance menu', 'SELECT icon_key AS key, menu_name AS name FROM alliance_menu'],
   ])('an icon of %s is titled with its entry and shows a mark from it', (_name, sql) => {
-    for (const row of rows<{ key: string; name: string }>(sql)) {
+    for (const row of all<{ key: string; name: string }>(s.svc.db, sql)) {
       const svg = stored(row.key)
       expect(titleOf(svg)).toBe(row.name)
       expect(visibleText(svg).length, row.key).toBeGreaterThan(0)
@@ -134,7 +127,8 @@ describe('what the seed pictures say', () => {
     const text = (slot: string) =>
       visibleText(
         stored(
-          rows<{ picture_key: string }>(
+          all<{ picture_key: string }>(
+            s.svc.db,
             'SELECT picture_key FROM free_activity_pictures WHERE slot = ?',
             slot,
           )[0]?.picture_key ?? '',
@@ -187,7 +181,8 @@ describe('seeded free services', () => {
     'belong to the trade of their shop in the %s set (no coffee at the noodle shop)',
     async (seed) => {
       expect((await s.call('/__control/reset', { seed })).code).toBe(1)
-      const services = rows<{ shop_name: string; service_name: string }>(
+      const services = all<{ shop_name: string; service_name: string }>(
+        s.svc.db,
         `SELECT s.shop_name, f.service_name FROM free_services f JOIN shops s ON s.shop_id = f.shop_id WHERE s.state = 1`,
       )
       expect(services.length).toBeGreaterThan(100)
@@ -211,11 +206,6 @@ describe('addSeedPictures', () => {
   it.each([
     ['an SVG under a .png name', 'test/a.png', svg],
     ['a raster poster under an .svg name', 'test/b.svg', { ...svg, raster: true }],
-    [
-      'a shape picture under an .svg name',
-      'test/c.svg',
-      { width: 4, height: 4, from: [0, 0, 0], to: [0, 0, 0], direction: 'down' } as const,
-    ],
     ['a key already taken', 'banner/1.svg', svg],
   ])('refuses %s', (_name, key, picture) => {
     expect(() => addSeedPictures({ [key]: picture })).toThrow()
@@ -227,7 +217,7 @@ describe('pictureSize', () => {
   it.each([
     [
       'a PNG',
-      drawPicture({ width: 7, height: 3, from: [0, 0, 0], to: [9, 9, 9], direction: 'down' }),
+      pngjs.PNG.sync.write(new pngjs.PNG({ width: 7, height: 3 })),
       { type: 'image/png', width: 7, height: 3 },
     ],
     [

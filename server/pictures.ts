@@ -1,54 +1,26 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { Resvg } from '@resvg/resvg-js'
-import pngjs from 'pngjs'
+import { defaultAvatarArt } from './art/avatar.js'
 import { backgroundArt } from './art/backgrounds.js'
 import { writeFileWhole } from './files.js'
 
-export type Rgb = readonly [number, number, number]
-
-export type Shape =
-  | { kind: 'circle'; cx: number; cy: number; r: number; color: Rgb; alpha: number }
-  | { kind: 'ellipse'; cx: number; cy: number; rx: number; ry: number; color: Rgb; alpha: number }
-  | {
-      kind: 'roundRect'
-      x: number
-      y: number
-      w: number
-      h: number
-      radius: number
-      color: Rgb
-      alpha: number
-    }
-
-export interface PictureRecipe {
-  width: number
-  height: number
-  /** Gradient from the top-left corner towards `direction`. */
-  from: Rgb
-  to: Rgb
-  direction: 'down' | 'right' | 'diagonal'
-  shapes?: Shape[]
-}
-
 /**
  * A picture written as SVG: served as it is (compact, sharp at any size), or with `raster` drawn
- * into a PNG: the posters a user saves to the photo album, which takes no SVG, and the one picture
- * whose .png name the client asks for itself.
+ * into a PNG: the posters a user saves to the photo album, which takes no SVG, and the pictures
+ * whose .png name the client asks for itself (the welfare entry, the default avatar).
  */
 export interface VectorPicture {
   svg: string
   raster?: boolean
 }
 
-/** A seed picture: a PNG drawn from shapes (backgrounds, the default avatar) or an SVG. */
-export type SeedPicture = PictureRecipe | VectorPicture
-
-const isVector = (p: SeedPicture): p is VectorPicture => 'svg' in p
+/** A seed picture: an SVG, served as it is or drawn into a PNG (`raster`). */
+export type SeedPicture = VectorPicture
 
 /** The file name ending a seed picture's key must have, so the resource folder serves the right type. */
 export function extensionOf(picture: SeedPicture): '.svg' | '.png' {
-  return isVector(picture) && !picture.raster ? '.svg' : '.png'
+  return picture.raster ? '.png' : '.svg'
 }
 
 // Text is drawn with the machine's CJK font (fonts-noto-cjk on Debian).
@@ -59,79 +31,12 @@ function rasterise(svg: string): Buffer {
 
 /** The bytes of a seed picture; the same picture always gives the same bytes. */
 export function renderPicture(picture: SeedPicture): Buffer {
-  if (!isVector(picture)) return drawPicture(picture)
   return picture.raster ? rasterise(picture.svg) : Buffer.from(picture.svg, 'utf8')
-}
-
-const clamp01 = (t: number) => Math.min(1, Math.max(0, t))
-const mix = (a: number, b: number, t: number) => a + (b - a) * t
-
-// One pixel of soft edge, so shapes are not jagged.
-function cover(signedDistance: number): number {
-  return clamp01(0.5 - signedDistance)
-}
-
-function coverage(shape: Shape, x: number, y: number): number {
-  switch (shape.kind) {
-    case 'circle':
-      return cover(Math.hypot(x - shape.cx, y - shape.cy) - shape.r)
-    case 'ellipse': {
-      const d = Math.hypot((x - shape.cx) / shape.rx, (y - shape.cy) / shape.ry)
-      return cover((d - 1) * Math.min(shape.rx, shape.ry))
-    }
-    case 'roundRect': {
-      const hw = shape.w / 2 - shape.radius
-      const hh = shape.h / 2 - shape.radius
-      const qx = Math.abs(x - (shape.x + shape.w / 2)) - hw
-      const qy = Math.abs(y - (shape.y + shape.h / 2)) - hh
-      const outside = Math.hypot(Math.max(qx, 0), Math.max(qy, 0)) + Math.min(Math.max(qx, qy), 0)
-      return cover(outside - shape.radius)
-    }
-  }
-}
-
-/** Draws a PNG (RGB, no alpha) from a recipe; the same recipe always gives the same bytes. */
-export function drawPicture(recipe: PictureRecipe): Buffer {
-  const { width, height } = recipe
-  const png = new pngjs.PNG({ width, height })
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      const px = x + 0.5
-      const py = y + 0.5
-      const t =
-        recipe.direction === 'down'
-          ? py / height
-          : recipe.direction === 'right'
-            ? px / width
-            : (px / width + py / height) / 2
-      let rgb = [0, 1, 2].map((i) => mix(recipe.from[i] ?? 0, recipe.to[i] ?? 0, t))
-      for (const shape of recipe.shapes ?? []) {
-        const a = coverage(shape, px, py) * shape.alpha
-        if (a > 0) rgb = rgb.map((c, i) => mix(c, shape.color[i] ?? 0, a))
-      }
-      const at = (y * width + x) * 4
-      png.data[at] = Math.round(rgb[0] ?? 0)
-      png.data[at + 1] = Math.round(rgb[1] ?? 0)
-      png.data[at + 2] = Math.round(rgb[2] ?? 0)
-      png.data[at + 3] = 255
-    }
-  }
-  return pngjs.PNG.sync.write(png, { colorType: 2, deflateLevel: 9 })
 }
 
 /** Pictures every seed set needs, by object key under the resource folder. Areas add theirs with addSeedPictures. */
 export const seedPictures: Record<string, SeedPicture> = {
-  'user/hend/defaultHend1.png': {
-    width: 120,
-    height: 120,
-    from: [176, 206, 242],
-    to: [111, 159, 224],
-    direction: 'down',
-    shapes: [
-      { kind: 'circle', cx: 60, cy: 47, r: 22, color: [244, 248, 253], alpha: 1 },
-      { kind: 'ellipse', cx: 60, cy: 116, rx: 40, ry: 38, color: [244, 248, 253], alpha: 1 },
-    ],
-  },
+  'user/hend/defaultHend1.png': defaultAvatarArt(),
   // vectors: the home's background is the first picture it draws
   'bg/indexBgm.svg': backgroundArt(750, 400, 'diagonal', 7, 0.55),
   'bg/viceBgm.svg': backgroundArt(750, 180, 'right', 11),

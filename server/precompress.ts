@@ -17,10 +17,9 @@ function filesUnder(dir: string): string[] {
 /**
  * Writes `<file>.br` and `<file>.gz` beside every text file of a built client, which the static
  * serving sends as they are (`preCompressed`). A copy that would not be smaller is left out, and
- * the file itself is sent. Answers the files that got copies.
+ * the file itself is sent.
  */
-export function precompressFolder(dir: string): string[] {
-  const done: string[] = []
+export function precompressFolder(dir: string): void {
   for (const file of filesUnder(dir)) {
     if (!compressible.test(file)) continue
     const raw = readFileSync(file)
@@ -34,7 +33,5 @@ export function precompressFolder(dir: string): string[] {
     const gz = gzipSync(raw, { level: 9 })
     if (br.length < raw.length) writeFileSync(`${file}.br`, br)
     if (gz.length < raw.length) writeFileSync(`${file}.gz`, gz)
-    if (br.length < raw.length || gz.length < raw.length) done.push(file)
   }
-  return done
 }

@@ -4,6 +4,8 @@
  * system's CJK font, which every phone and the test machines have.
  */
 
+import { escapeHtml } from '../text.js'
+
 export type Rgb = readonly [number, number, number]
 
 export const FONT = "'Noto Sans CJK SC', 'PingFang SC', 'Microsoft YaHei', sans-serif"
@@ -34,10 +36,6 @@ export function darker(c: Rgb, t: number): Rgb {
   return [c[0] * (1 - t), c[1] * (1 - t), c[2] * (1 - t)]
 }
 
-export function escapeXml(text: string): string {
-  return text.replace(/[<>&"']/g, (ch) => `&#${ch.charCodeAt(0)};`)
-}
-
 const num = (n: number) => String(Math.round(n * 10) / 10)
 
 type Attrs = Record<string, string | number | undefined>
@@ -45,7 +43,7 @@ type Attrs = Record<string, string | number | undefined>
 function attrs(a: Attrs): string {
   return Object.entries(a)
     .filter(([, v]) => v !== undefined)
-    .map(([k, v]) => ` ${k}="${typeof v === 'number' ? num(v) : escapeXml(v ?? '')}"`)
+    .map(([k, v]) => ` ${k}="${typeof v === 'number' ? num(v) : escapeHtml(v ?? '')}"`)
     .join('')
 }
 
@@ -176,7 +174,7 @@ export function text(content: string, x: number, cy: number, o: TextOptions): st
       fill: paint(o.fill ?? INK),
       'fill-opacity': o.opacity,
     },
-    escapeXml(content),
+    escapeHtml(content),
   )
 }
 
@@ -228,7 +226,7 @@ export function svgDocument(
 ): string {
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}" role="img">` +
-    `<title>${escapeXml(label)}</title>` +
+    `<title>${escapeHtml(label)}</title>` +
     (defs ? `<defs>${defs}</defs>` : '') +
     body +
     '</svg>'

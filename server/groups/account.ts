@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify'
-import { checkPassword, endSessions, hashPassword } from '../auth.js'
+import { DIGEST, endSessions, hashPassword, passwordRefusal } from '../auth.js'
 import { v } from '../check.js'
 import type { Db } from '../db.js'
-import { limitTexts } from '../limits.js'
 import { yuan } from '../money.js'
 import { isObjectKey } from '../outside/oss.js'
 import { one, scalar } from '../query.js'
@@ -12,9 +11,6 @@ import type { Service } from '../service.js'
 import { findUserById, userRecord, type UserRow } from '../users.js'
 
 export const NICKNAME_MAX = 20
-
-// What the client sends for a password: the hex MD5 of the hex MD5 of the typed digits.
-const DIGEST = /^[0-9a-fA-F]{32}$/
 
 export function tempBalanceCents(db: Db, userId: number): number {
   return scalar<number>(db, 'SELECT balance_cents FROM temp_balances WHERE user_id = ?', userId) ?? 0
@@ -148,9 +144,15 @@ export function account(app: FastifyInstance): void {
       if (body.id === undefined) return fail('订单不存在')
       const stored = payPasswordHash(svc.db, user.user_id)
       if (stored === null) return refuse('请先设置支付密码')
-      const check = await checkPassword(svc, 'pay', user.user_id, body.payPassword.toLowerCase(), stored)
-      if (check === 'locked') return refuse(limitTexts.passwordLocked)
-      if (check === 'wrong') return refuse('支付密码错误')
+      const refusal = await passwordRefusal(
+        svc,
+        'pay',
+        user.user_id,
+        body.payPassword,
+        stored,
+        refuse('支付密码错误'),
+      )
+      if (refusal) return refusal
       return payFromTempBalance(svc, user.user_id, body.id)
     },
   )

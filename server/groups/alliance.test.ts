@@ -124,6 +124,8 @@ describe('shoplist', () => {
   it.each([
     ['a latitude out of range', { userLat: 91, userLon: 114 }, 'userLat'],
     ['a text longitude', { userLat: 22, userLon: 'east' }, 'userLon'],
+    ['a hex latitude', { userLat: '0x10', userLon: 114 }, 'userLat'],
+    ['a longitude with an exponent', { userLat: 22, userLon: '1e1' }, 'userLon'],
     ['a page of 0', { curPage: 0 }, 'curPage'],
     ['a limit above 50', { limit: 500 }, 'limit'],
   ])('refuses %s', async (_n, body, field) => {

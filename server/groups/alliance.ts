@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { currentUser } from '../auth.js'
-import { v, type Check } from '../check.js'
-import { fail, ok, refuse, ReplyError, type HandlerResult } from '../reply.js'
+import { v } from '../check.js'
+import { fail, ok, refuse, type HandlerResult } from '../reply.js'
 import { route } from '../route.js'
 import type { Service } from '../service.js'
 import { BACKGROUNDS } from './webindex.js'
@@ -9,18 +9,6 @@ import { yuan } from '../money.js'
 import { all, one, scalar } from '../query.js'
 import { containsPattern } from '../text.js'
 import { takeEvent } from '../limits.js'
-
-function coordinate(limit: number): Check<number | undefined> {
-  return (value, name) => {
-    if (value === undefined || value === null || (typeof value === 'string' && value.trim() === '')) {
-      return undefined
-    }
-    const n = typeof value === 'number' ? value : typeof value === 'string' ? Number(value.trim()) : NaN
-    if (!Number.isFinite(n) || Math.abs(n) > limit)
-      throw new ReplyError(fail(`参数错误：${name} 不是有效的坐标`))
-    return n
-  }
-}
 
 /** `queryinfo` with type 1: the local alliance home's backgrounds, slides and category menu. */
 export function allianceInfo(svc: Service): HandlerResult {
@@ -96,8 +84,8 @@ export function alliance(app: FastifyInstance): void {
     '/freeorder/webindex/shoplist',
     {
       body: {
-        userLat: coordinate(90),
-        userLon: coordinate(180),
+        userLat: v.optional(v.number({ min: -90, max: 90 })),
+        userLon: v.optional(v.number({ min: -180, max: 180 })),
         freeId: v.optional(v.int({ min: 1 })),
         name: v.optional(v.text({ max: 50 })),
         serviceType: v.optional(v.int()),

@@ -5,6 +5,11 @@ import { fail, ok } from '../reply.js'
 import { route } from '../route.js'
 import type { Service } from '../service.js'
 
+/** The shop count as the index words it, "已有 N 家以上": a round figure not above the real one. */
+export function roundedCount(n: number): number {
+  return n >= 10 ? Math.floor(n / 10) * 10 : n
+}
+
 interface ShopRow {
   shop_id: number
   shop_name: string
@@ -93,8 +98,7 @@ export function freeindexData(svc: Service, activeId: number) {
     activeTextUrl: picture('activeTextUrl'),
     userfulUrl: picture('userfulUrl'),
     answerUrl: picture('answerUrl'),
-    // "已有 N 家以上": a round figure below the real count
-    vipshopNum: listed >= 10 ? Math.floor(listed / 10) * 10 : listed,
+    vipshopNum: roundedCount(listed),
     // totals read as the poster says them: "省2680元", not "2680.00"
     vipshopTotal:
       activity.saving_set_type === null ? '0' : yuan(total(svc, activeId, activity.saving_set_type), 'short'),

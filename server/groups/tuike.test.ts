@@ -25,7 +25,7 @@ async function homeLists() {
   }
 }
 
-// pictures are SVG; the backgrounds, and the posters a user saves to the album, are PNG
+// pictures are SVG, the backgrounds too; the posters a user saves to the album are PNG
 async function expectPicture(url: unknown, type: 'image/png' | 'image/svg+xml') {
   expect(typeof url).toBe('string')
   expect((url as string).startsWith(`${s.outsideUrl}/res/`)).toBe(true)

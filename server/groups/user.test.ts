@@ -5,6 +5,7 @@ import { SEED_PASSWORD, SEED_PHONES } from '../seed/base.js'
 import { startTestServers, type TestServers } from '../testing.js'
 import { findUserByPhone } from '../users.js'
 import { dayStart } from '../limits.js'
+import { scalar } from '../query.js'
 import {
   SMS_FAILURES_PER_DAY,
   SMS_GAP_MS,
@@ -162,10 +163,7 @@ describe('SMS codes', () => {
 })
 
 describe('the inviter of a new account', () => {
-  const promoterId = () =>
-    String(
-      (s.svc.db.prepare('SELECT pro_user_id FROM promoters').get() as { pro_user_id: number }).pro_user_id,
-    )
+  const promoterId = () => String(scalar<number>(s.svc.db, 'SELECT pro_user_id FROM promoters'))
   const idOf = (phone: string) => findUserByPhone(s.svc.db, phone)?.user_id
 
   // the login page sends the promoter id in place of the code parameter; the accepted code travels in the header

@@ -1,16 +1,17 @@
 import crypto from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import {
-  checkPassword,
   createSession,
   createStaffSession,
+  DIGEST,
   endSessions,
   hashPassword,
   hashSecret,
+  passwordRefusal,
 } from '../auth.js'
 import { v } from '../check.js'
 import type { Db } from '../db.js'
-import { countEvents, dayStart, limitTexts, recordEvent } from '../limits.js'
+import { countEvents, dayStart, recordEvent } from '../limits.js'
 import { one, scalar } from '../query.js'
 import { fail, ok, refuse, type Envelope } from '../reply.js'
 import { route } from '../route.js'
@@ -25,26 +26,6 @@ import {
 } from '../users.js'
 
 export const MOBILE = /^(13[0-9]|14[01456879]|15[0-35-9]|16[2567]|17[0-8]|18[0-9]|19[0-35-9])\d{8}$/
-// Passwords travel as hex MD5 digests (login passwords twice, clerk and promoter passwords once).
-const DIGEST = /^[0-9a-fA-F]{32}$/
-
-/**
- * The refusal of a login password, or null when it is right: the digest's form, the lock after too many
- * wrong tries (checked before the slow hash), then the hash itself.
- */
-async function passwordRefusal(
-  svc: Service,
-  kind: 'login' | 'clerk' | 'promoter',
-  id: number,
-  sent: string,
-  hash: string,
-): Promise<Envelope | null> {
-  if (!DIGEST.test(sent)) return fail(userTexts.badLogin)
-  const check = await checkPassword(svc, kind, id, sent.toLowerCase(), hash)
-  if (check === 'locked') return fail(limitTexts.passwordLocked)
-  if (check === 'wrong') return fail(userTexts.badLogin)
-  return null
-}
 
 export const SMS_GAP_MS = 60_000
 export const SMS_TTL_MS = 5 * 60_000
@@ -238,10 +219,16 @@ async function phoneLogin(svc: Service, req: FastifyRequest, body: PhoneLogin): 
   const user = findUserByPhone(svc.db, phone)
   if (user?.closed_at != null) return refuse(userTexts.closed)
   if (body.loginType === 1) {
-    if (!body.password || !DIGEST.test(body.password)) return fail(userTexts.badLogin)
-    if (!user) return fail(userTexts.badLogin)
+    if (!body.password || !user) return fail(userTexts.badLogin)
     if (!user.password_hash) return fail(userTexts.noPassword)
-    const refusal = await passwordRefusal(svc, 'login', user.user_id, body.password, user.password_hash)
+    const refusal = await passwordRefusal(
+      svc,
+      'login',
+      user.user_id,
+      body.password,
+      user.password_hash,
+      fail(userTexts.badLogin),
+    )
     if (refusal) return refusal
     return ok(createSession(svc.db, user.user_id, svc.now()))
   }
@@ -362,6 +349,7 @@ export function user(app: FastifyInstance): void {
         row.scan_user_id,
         body.scanUserPassword,
         row.password_hash,
+        fail(userTexts.badLogin),
       )
       if (refusal) return refusal
       if (row.scan_state !== 1 || row.closed_at !== null) return refuse(userTexts.clerkDisabled)
@@ -397,6 +385,7 @@ export function user(app: FastifyInstance): void {
         row.pro_user_id,
         body.proUserPassword,
         row.password_hash,
+        fail(userTexts.badLogin),
       )
       if (refusal) return refusal
       if (row.pro_state !== 1 || row.closed_at !== null) return refuse(userTexts.promoterStopped)

@@ -1,14 +1,16 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { drawPicture, sniffPicture } from '../pictures.js'
+import pngjs from 'pngjs'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { sniffPicture } from '../pictures.js'
+import { one } from '../query.js'
 import { startTestServers, type TestServers } from '../testing.js'
 import { findUserByPhone } from '../users.js'
 import { UPLOAD_TOKEN_TTL_MS } from '../groups/webindex.js'
 import { MAX_UPLOAD_BYTES } from './oss.js'
 
-const PNG = drawPicture({ width: 8, height: 8, from: [255, 0, 0], to: [0, 0, 255], direction: 'down' })
+const PNG = pngjs.PNG.sync.write(new pngjs.PNG({ width: 8, height: 8 }))
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1])
 
 let s: TestServers
@@ -130,6 +132,53 @@ describe('the upload road', () => {
     expect(res.status).toBe(403)
     const back = Buffer.from(await (await fetch(`${s.outsideUrl}/res/${key}`)).arrayBuffer())
     expect(back.equals(PNG)).toBe(true)
+  })
+})
+
+describe('an upload whose file cannot be written', () => {
+  afterEach(() => {
+    vi.restoreAllMocks()
+  })
+
+  const rowOf = (key: string) =>
+    one<{ content_type: string; size: number }>(
+      s.svc.db,
+      'SELECT content_type, size FROM uploads WHERE object_key = ?',
+      key,
+    )
+
+  it.each([
+    ['a new key', false],
+    ['a re-upload of its own key', true],
+  ])('%s fails and keeps the row and bytes as they were', async (_name, before) => {
+    const key = before ? 'redo_own.png' : 'never_written.png'
+    const token = await uploadToken(alice)
+    if (before) expect((await upload({ token, key, file: PNG })).status).toBe(200)
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    vi.spyOn(fs.promises, 'rename').mockRejectedValueOnce(new Error('disk full'))
+
+    expect((await upload({ token, key, file: JPEG })).status).toBe(500)
+    const back = await fetch(`${s.outsideUrl}/res/${key}`)
+    if (before) {
+      // the old bytes are still served under their own type, not the failed upload's
+      expect(rowOf(key)).toEqual({ content_type: 'image/png', size: PNG.length })
+      expect(back.headers.get('content-type')).toBe('image/png')
+      expect(Buffer.from(await back.arrayBuffer()).equals(PNG)).toBe(true)
+    } else {
+      expect(rowOf(key)).toBeUndefined()
+      expect(back.status).toBe(404)
+    }
+    expect(fs.readdirSync(s.svc.resDir).filter((f) => f.endsWith('.part'))).toEqual([])
+  })
+
+  it('a re-upload that is written takes the new type and size', async () => {
+    const key = 'redo_written.png'
+    const token = await uploadToken(alice)
+    expect((await upload({ token, key, file: PNG })).status).toBe(200)
+    expect((await upload({ token, key, file: JPEG })).status).toBe(200)
+    expect(rowOf(key)).toEqual({ content_type: 'image/jpeg', size: JPEG.length })
+    const back = await fetch(`${s.outsideUrl}/res/${key}`)
+    expect(back.headers.get('content-type')).toBe('image/jpeg')
   })
 })
 

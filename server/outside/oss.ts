@@ -4,7 +4,7 @@ import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { hashSecret } from '../auth.js'
-import { partialPathOf, removePartFiles } from '../files.js'
+import { removePartFiles, writeFileWholeAsync } from '../files.js'
 import { sniffPicture } from '../pictures.js'
 import { one, scalar } from '../query.js'
 
@@ -74,24 +74,20 @@ export async function oss(app: FastifyInstance): Promise<void> {
            ON CONFLICT(object_key) DO NOTHING`,
         )
         .run(key, owner.user_id, contentType, file.length, now).changes === 1
-    if (!claimed) {
-      const renewed = svc.db
-        .prepare(
-          `UPDATE uploads SET content_type = ?, size = ?, uploaded_at = ?, registered_at = NULL
-           WHERE object_key = ? AND user_id = ?`,
-        )
-        .run(contentType, file.length, now, key, owner.user_id).changes
-      if (renewed === 0) return refuse(reply, 403, '对象已存在')
-    }
+    const ownKey =
+      claimed ||
+      scalar<number>(
+        svc.db,
+        'SELECT 1 FROM uploads WHERE object_key = ? AND user_id = ?',
+        key,
+        owner.user_id,
+      ) !== undefined
+    if (!ownKey) return refuse(reply, 403, '对象已存在')
 
     fs.mkdirSync(svc.resDir, { recursive: true })
-    const target = path.join(svc.resDir, key)
-    const partial = partialPathOf(target)
     try {
-      await fs.promises.writeFile(partial, file)
-      await fs.promises.rename(partial, target)
+      await writeFileWholeAsync(path.join(svc.resDir, key), file)
     } catch (err) {
-      await fs.promises.rm(partial, { force: true })
       // a new key that never got its file is given up again
       if (claimed)
         svc.db
@@ -99,6 +95,14 @@ export async function oss(app: FastifyInstance): Promise<void> {
           .run(key, owner.user_id, now)
       throw err
     }
+    // a re-upload changes the row only once its bytes are in place: the old ones keep their own type
+    if (!claimed)
+      svc.db
+        .prepare(
+          `UPDATE uploads SET content_type = ?, size = ?, uploaded_at = ?, registered_at = NULL
+           WHERE object_key = ? AND user_id = ?`,
+        )
+        .run(contentType, file.length, now, key, owner.user_id)
     return reply.send({ key, url: svc.resourceUrl(key) })
   })
 

@@ -6,6 +6,7 @@ import {
   type IndexFigures,
 } from '../art/freeindex.js'
 import type { Rgb } from '../art/svg.js'
+import { roundedCount } from '../groups/freeindex.js'
 import { toCents } from '../money.js'
 import { addSeedPictures, type SeedPicture } from '../pictures.js'
 import { all } from '../query.js'
@@ -53,9 +54,9 @@ function figures(): IndexFigures {
       .reduce((sum, s) => s.services.reduce((t, [, value]) => t + toCents(value), sum), 0)
   // "超 N 元" must stay true: N is rounded down and kept below the sum
   const below = (c: number, step: number) => Math.floor((c - 1) / (step * 100)) * step
-  const n = approved.length
   return {
-    shops: n >= 10 ? Math.floor(n / 10) * 10 : n,
+    // the poster says what the index answers
+    shops: roundedCount(approved.length),
     totalYuan: below(cents(), 1000),
     savingYuan: below(cents(SAVING_SET_TYPE), 100),
     savingCategory: SEED_CATEGORIES.find((c) => c.setType === SAVING_SET_TYPE)?.name ?? '',

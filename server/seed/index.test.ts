@@ -10,7 +10,7 @@ describe('seed plans', () => {
     ['payments', ['accounts', 'payments']],
     ['freeindex,staff', ['accounts', 'shops', 'staff', 'freeindex']],
     // the order asked does not matter: the table's order does
-    ['goods+accounts', ['accounts', 'goods']],
+    ['goods,accounts', ['accounts', 'goods']],
     ['base', ['accounts', 'shops', 'staff', 'payments', 'deals', 'goods', 'freeindex', 'base']],
     ['crowd', ['accounts', 'shops', 'staff', 'payments', 'deals', 'goods', 'freeindex', 'base', 'crowd']],
   ])('%s runs %j', (request, plan) => {
@@ -76,7 +76,7 @@ describe('reset to composed seed sets', () => {
     const shopIds = scalar<number>(s.svc.db, 'SELECT MAX(shop_id) FROM shops')
     for (const t of TABLES) expect(base[t], t).toBeGreaterThan(0)
 
-    expect(await reset(SEED_NAMES.filter((n) => n !== 'base' && n !== 'crowd').join('+'))).toMatchObject({
+    expect(await reset(SEED_NAMES.filter((n) => n !== 'base' && n !== 'crowd').join(','))).toMatchObject({
       code: 1,
     })
     expect(counts()).toEqual(base)

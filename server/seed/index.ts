@@ -73,7 +73,7 @@ SEED_NAMES.forEach((name, i) => {
 
 export const DEFAULT_SEED: SeedName = 'base'
 
-/** One name, several joined by "," or "+", or a list of them. */
+/** One name, several joined by ",", or a list of them. */
 export type SeedRequest = string | readonly string[]
 
 export function isSeedName(name: string): name is SeedName {
@@ -83,7 +83,8 @@ export function isSeedName(name: string): name is SeedName {
 /** The names a request holds, or the first unknown one. */
 export function parseSeedRequest(request: SeedRequest): { names: SeedName[] } | { unknown: string } {
   const words = (typeof request === 'string' ? [request] : request)
-    .flatMap((part) => part.split(/[,+\s]+/))
+    .flatMap((part) => part.split(','))
+    .map((w) => w.trim())
     .filter((w) => w !== '')
   if (words.length === 0) return { unknown: '' }
   const names: SeedName[] = []
@@ -133,21 +134,14 @@ function runSeed(svc: Service, names: readonly SeedName[]): void {
   placeSeedPictures(svc.resDir)
 }
 
-function namesOf(request: SeedRequest): SeedName[] {
-  const parsed = parseSeedRequest(request)
-  if ('unknown' in parsed) throw new Error(`no seed set "${parsed.unknown}" (sets: ${SEED_NAMES.join(', ')})`)
-  return parsed.names
-}
-
-/** First start: seed the named (default) sets once; later starts only redraw seed pictures that went missing. */
-export function seedOnFirstStart(svc: Service, request: SeedRequest = DEFAULT_SEED): void {
-  if (getMeta(svc.db, 'seed') === undefined) runSeed(svc, namesOf(request))
+/** First start: seed the named sets once; later starts only redraw seed pictures that went missing. */
+export function seedOnFirstStart(svc: Service, names: readonly SeedName[]): void {
+  if (getMeta(svc.db, 'seed') === undefined) runSeed(svc, names)
   else placeSeedPictures(svc.resDir)
 }
 
 /** Empties every table and drops every uploaded object, then seeds the named sets afresh. */
-export function resetData(svc: Service, request: SeedRequest): void {
-  const names = namesOf(request)
+export function resetData(svc: Service, names: readonly SeedName[]): void {
   clearData(svc.db)
   fs.rmSync(svc.resDir, { recursive: true, force: true })
   runSeed(svc, names)
