@@ -1,5 +1,10 @@
 /// <reference types="vite/client" />
 
+// Only the names below exist on import.meta.env, so a misspelt setting is a compile error.
+interface ViteTypeOptions {
+  strictImportMetaEnv: unknown
+}
+
 // The build settings; src/app/settings.ts is their one reader.
 interface ImportMetaEnv {
   readonly VITE_SERVICE_BASE_URL?: string

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { BASE, createTestApp, flush, stackRoutes } from '@/test/app-harness'
 import { loadPage } from '@/app/pages'
+import { routes } from '@/app/route-table'
 import { json } from '@/platform/fake'
 
 const HOME = 'pages/HomePage/home/home'
@@ -295,6 +296,46 @@ describe('global helpers', () => {
     expect(fake.callsTo('media.previewImages')).toEqual([
       ['https://r.test/2.png', ['https://r.test/1.png', 'https://r.test/2.png']],
     ])
+  })
+
+  it.each([
+    [
+      'an https address, trimmed',
+      ' https://h5.test/p?a=1&b=2#x ',
+      '打不开',
+      { src: 'https://h5.test/p?a=1&b=2#x' },
+      [],
+    ],
+    ['an http address', 'http://h5.test/', undefined, { src: 'http://h5.test/' }, []],
+    ['a script address', 'javascript:alert(1)', '打不开', null, ['打不开']],
+    ['an address without scheme', '//evil.test/x', '打不开', null, ['打不开']],
+    ['no text', 42, '打不开', null, ['打不开']],
+    ['a relative address and no fail text', '/pages/HomePage/home/home', undefined, null, []],
+  ])('openWebPage with %s', async (_name, address, failText, query, toasts) => {
+    const { app, fake } = createTestApp()
+    await app.router.start(routes.start)
+    await app.openWebPage(address, failText)
+    expect(stackRoutes(app)).toEqual(query ? [routes.start, routes.transfer] : [routes.start])
+    expect(app.router.top()?.query).toEqual(query ?? {})
+    expect(fake.toasts()).toEqual(toasts)
+  })
+
+  it.each([
+    ['a success', { code: 1, msg: '成功' }, false, []],
+    ['a success with its code as text', { code: '1' }, false, []],
+    ['a code 500', { code: 500, msg: '已抢光' }, true, [{ title: '已抢光', icon: 'none', mask: true }]],
+    [
+      'a code 500 without message',
+      { code: '500', msg: null },
+      true,
+      [{ title: '稍后', icon: 'none', mask: true }],
+    ],
+    ['another refusal', { code: 0, msg: '不行' }, true, [{ title: '不行', icon: 'none', duration: 3000 }]],
+    ['a reply without code', { msg: '' }, true, [{ title: '稍后', icon: 'none', duration: 3000 }]],
+  ])('refusalTips on %s', (_name, reply, refused, toasts) => {
+    const { app, fake } = createTestApp()
+    expect(app.refusalTips({ data: null, msg: undefined, code: undefined, ...reply }, '稍后')).toBe(refused)
+    expect(fake.callsTo('ui.toast').map((c) => c[0])).toEqual(toasts)
   })
 
   it('setClicopy puts the text on the clipboard', async () => {

@@ -11,8 +11,8 @@ import { createChannel, isLost } from '@/utils/httpUtil'
 import { createLocalStore } from '@/utils/local-store'
 import { createLogger } from '@/utils/logger'
 import { splitUrl, type Query } from '@/utils/query'
-import { asRecord, asText, isOk } from '@/utils/reply'
-import { pictureSrc } from '@/utils/safe-url'
+import { asRecord, asText, codeIs, isOk, replyMsg, type ServiceReply } from '@/utils/reply'
+import { isWebAddress, pictureSrc } from '@/utils/safe-url'
 
 export interface GradeName {
   key: number
@@ -131,6 +131,25 @@ export function createAppContext<View>(options: AppOptions<View>) {
 
   function Tips(text: string) {
     platform.ui.toast({ title: text, icon: 'none', duration: 3000 })
+  }
+
+  /**
+   * Says why the service refused, as it words it or with `fallback`; a code 500 blocks touches while it
+   * shows. False for a success, which the caller goes on with.
+   */
+  function refusalTips(reply: ServiceReply, fallback: string): boolean {
+    if (isOk(reply)) return false
+    const title = replyMsg(reply) || fallback
+    if (codeIs(reply, 500)) platform.ui.toast({ title, icon: 'none', mask: true })
+    else Tips(title)
+    return true
+  }
+
+  /** An address from a reply or a setting, as the in-app web page; anything but http(s) says `failText`. */
+  function openWebPage(address: unknown, failText?: string): Promise<void> {
+    if (isWebAddress(address)) return router.open(routes.transfer, { src: address.trim() })
+    if (failText !== undefined) Tips(failText)
+    return Promise.resolve()
   }
 
   function jump_url(url: string, mode: number, suffix?: string) {
@@ -284,6 +303,8 @@ export function createAppContext<View>(options: AppOptions<View>) {
     chrome,
     flags,
     Tips,
+    refusalTips,
+    openWebPage,
     jump_url,
     Pre_image,
     setClicopy,

@@ -85,6 +85,15 @@ describe('the Content-Security-Policy of the built page', () => {
     expect(csp.get('connect-src')).not.toContain('https://img.partner.example')
   })
 
+  it.each([
+    ['VITE_DEFAULT_INDEX_BGM', 'https://bg.cdn.example/home/index.svg'],
+    ['VITE_DEFAULT_VICE_BGM', 'https://bg.cdn.example/home/vice.svg'],
+  ])('lets the page show a default background on another host (%s)', (name, address) => {
+    const csp = directives(contentSecurityPolicy({ ...release, [name]: address }))
+    expect(csp.get('img-src')).toContain('https://bg.cdn.example')
+    expect(csp.get('connect-src')).not.toContain('https://bg.cdn.example')
+  })
+
   it('leaves out a setting that is no web address', () => {
     const csp = contentSecurityPolicy({ ...release, VITE_MAP_SERVICE_BASE_URL: 'javascript:alert(1)' })
     expect(csp).not.toContain('javascript')

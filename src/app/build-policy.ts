@@ -1,15 +1,9 @@
 // Read by vite.config.ts at build time from the VITE_* settings; the client never imports it.
-// The defaults are those of settings.ts, so the policy names exactly the hosts the build will call.
+// The hosts come from the settings resolved as the client resolves them, so the policy names exactly
+// the hosts the build will call. A relative import: vite.config.ts is loaded before the "@/" alias exists.
+import { resolveSettings, type SettingsEnv } from './settings-resolve'
 
-export type BuildSettings = Partial<Record<string, string>>
-
-const DEFAULT_SERVICE = 'http://127.0.0.1:8700'
-const DEFAULT_OUTSIDE = 'http://127.0.0.1:8701'
-
-function setting(env: BuildSettings, name: string, fallback: string): string {
-  const v = env[name]?.trim()
-  return v ? v : fallback
-}
+export type BuildSettings = SettingsEnv
 
 function originOf(address: string): string | null {
   try {
@@ -20,28 +14,25 @@ function originOf(address: string): string | null {
   }
 }
 
-function origins(env: BuildSettings, names: Array<[string, string]>): string[] {
-  const found = names.map(([name, fallback]) => originOf(setting(env, name, fallback)))
-  return [...new Set(found.filter((o): o is string => o !== null))]
+function origins(addresses: readonly string[]): string[] {
+  return [...new Set(addresses.map(originOf).filter((o): o is string => o !== null))]
 }
 
 /**
  * The page's Content-Security-Policy: calls and pictures only to the service, the outside
- * services and the map service named by the settings. Frames stay open to any web address,
+ * services and the map service named by the settings, pictures also from the default
+ * backgrounds' hosts. Frames stay open to any web address,
  * since the in-app web page shows partner sites; `frame-ancestors` cannot be set here and
  * comes as a header from the host.
  */
 export function contentSecurityPolicy(env: BuildSettings): string {
-  const outside = setting(env, 'VITE_OUTSIDE_BASE_URL', DEFAULT_OUTSIDE)
-  const pictures = origins(env, [
-    ['VITE_SERVICE_BASE_URL', DEFAULT_SERVICE],
-    ['VITE_OUTSIDE_BASE_URL', DEFAULT_OUTSIDE],
-    ['VITE_RESOURCE_BASE_URL', `${outside}/res`],
-    ['VITE_UPLOAD_URL', `${outside}/oss/upload`],
-  ])
-  const calls = [...new Set([...pictures, ...origins(env, [['VITE_MAP_SERVICE_BASE_URL', outside]])])]
+  const s = resolveSettings(env)
+  const hosts = [s.serviceBaseUrl, s.outsideBaseUrl, s.resourceBaseUrl, s.uploadUrl]
+  const calls = origins([...hosts, s.mapServiceBaseUrl])
+  // the deals home shows its default backgrounds until the service names its own
+  const pictures = origins([...hosts, s.defaultIndexBgm, s.defaultViceBgm])
   // partners' picture hosts (goods thumbnails, avatars) that a real service hands out
-  const extra = setting(env, 'VITE_PICTURE_ORIGINS', '')
+  const extra = (env.VITE_PICTURE_ORIGINS ?? '')
     .split(',')
     .map((o) => originOf(o.trim()))
     .filter((o): o is string => o !== null && !pictures.includes(o))
@@ -68,7 +59,7 @@ function isLoopback(hostname: string): boolean {
  * reference service on this machine) may use it.
  */
 export function releaseRefusal(env: BuildSettings): string | null {
-  const service = setting(env, 'VITE_SERVICE_BASE_URL', DEFAULT_SERVICE)
+  const service = resolveSettings(env).serviceBaseUrl
   let url: URL
   try {
     url = new URL(service)

@@ -3,6 +3,8 @@ export const texts = {
   appName: 'Quorvel生活',
   upgrading: '升级中，稍后再试',
   upgradingTilde: '升级中，稍后再试~',
+  /** A list whose load was lost offers this. */
+  retry: '重新加载',
   saved: '保存成功',
   copied: '内容已复制',
   logoutTitle: '提示',

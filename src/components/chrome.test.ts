@@ -47,11 +47,7 @@ describe('cu-phone', () => {
 })
 
 describe('consent popup', () => {
-  const options = {
-    protocolPath: '',
-    policyPath: 'https://h5.test/agreement.html',
-    policyStorageKey: 'has_read_privacy',
-  }
+  const options = { protocolPath: '', policyPath: 'https://h5.test/agreement.html' }
 
   it('first launch shows the popup; declining quits and stores nothing', async () => {
     const { app, fake } = createTestApp()
@@ -84,6 +80,20 @@ describe('consent popup', () => {
     await flush()
     expect(again.state.showPopup).toBe(false)
     expect(stackRoutes(next.app)).toEqual([HOME])
+  })
+
+  it.each([
+    ['the text "true"', 'true'],
+    ['1', 1],
+    ['false', false],
+  ])('a stored %s is no consent: the popup asks again', async (_name, stored) => {
+    const { app } = createTestApp({ store: { has_read_privacy: stored } })
+    await app.router.start('/pages/HomePage/start/index')
+    const popup = createLygPopup(app, options)
+    popup.created()
+    await flush()
+    expect(popup.state.showPopup).toBe(true)
+    expect(stackRoutes(app)).toEqual(['pages/HomePage/start/index'])
   })
 
   it.each([

@@ -1,7 +1,7 @@
 import { createAppContext } from '@/app/app'
 import { loadPage } from '@/app/pages'
 import { settings } from '@/app/settings'
-import { createFakePlatform, type FakeOptions } from '@/platform/fake'
+import { createFakePlatform, json, type FakeOptions } from '@/platform/fake'
 
 export const BASE = settings.serviceBaseUrl
 
@@ -25,5 +25,5 @@ export function stackRoutes(app: ReturnType<typeof createTestApp>['app']): strin
 
 /** For tests about navigation: every service call answers an empty success, so the pages' own loads stay quiet. */
 export function answerEverything(fake: ReturnType<typeof createTestApp>['fake']) {
-  fake.serve('*', { status: 200, text: JSON.stringify({ code: 1, data: {} }) })
+  fake.serve('*', json({ code: 1, data: {} }))
 }

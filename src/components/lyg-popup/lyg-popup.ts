@@ -1,12 +1,9 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/app/app'
-import { routes } from '@/app/route-table'
-import { isWebAddress } from '@/utils/safe-url'
 
 export interface ConsentOptions {
   protocolPath: string
   policyPath: string
-  policyStorageKey: string
 }
 
 /**
@@ -19,14 +16,14 @@ export function createLygPopup(app: AppContext, options: ConsentOptions) {
   const goOn = () => app.router.relaunchUrl(app.afterConsent())
 
   function created() {
-    // only a stored true counts as consent; anything else asks again
-    if (app.platform.store.get(options.policyStorageKey) === true) void goOn()
+    // the store reads only a stored true as consent; anything else asks again
+    if (app.store.has('has_read_privacy')) void goOn()
     else state.showPopup = true
   }
 
   function agree() {
     state.showPopup = false
-    app.platform.store.set(options.policyStorageKey, true)
+    app.store.set('has_read_privacy', true)
     void goOn()
   }
 
@@ -34,16 +31,12 @@ export function createLygPopup(app: AppContext, options: ConsentOptions) {
     app.platform.appControl.quit()
   }
 
-  function openDoc(address: string) {
-    return isWebAddress(address) ? app.router.open(routes.transfer, { src: address }) : Promise.resolve()
-  }
-
   return {
     state,
     created,
     agree,
     decline,
-    openProtocol: () => openDoc(options.protocolPath),
-    openPolicy: () => openDoc(options.policyPath),
+    openProtocol: () => app.openWebPage(options.protocolPath),
+    openPolicy: () => app.openWebPage(options.policyPath),
   }
 }

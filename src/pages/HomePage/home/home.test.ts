@@ -13,9 +13,6 @@ const P = {
   promotion: '/freeorder/tuike/promotion',
   meituandetail: '/freeorder/tuike/meituandetail',
 }
-const HOME_ROUTE = routes.home
-const LOGIN_ROUTE = routes.login
-const TRANSFER_ROUTE = routes.transfer
 const RES = 'https://res.example.test'
 const H5 = 'https://partner.example.test/offer?id=1&from=qvl'
 
@@ -83,7 +80,7 @@ function serveHome(fake: FakePlatform, info: unknown = homeInfo()) {
 async function openHome(store: Record<string, unknown> = {}, info?: unknown) {
   const t = createTestApp({ store: { has_read_privacy: true, ...store } })
   serveHome(t.fake, info)
-  await t.app.router.start(`/${HOME_ROUTE}`)
+  await t.app.router.start(routes.home)
   await flush()
   const page = t.app.router.top()?.page as unknown as HomePage
   return { ...t, page }
@@ -164,7 +161,7 @@ describe('deals home loads', () => {
     t.fake.serve(P.queryinfo, json(homeInfo({ slideShow: '[{"url": broken', indexMenu: '{"not":"a list"}' })))
     t.fake.serve(P.filmlist, json({ code: 1, data: { name: 'x' } }))
     t.fake.serve(P.coupon, { status: 200, text: '<html>502</html>' })
-    await t.app.router.start(`/${HOME_ROUTE}`)
+    await t.app.router.start(routes.home)
     await flush()
     const page = t.app.router.top()?.page as unknown as HomePage
     expect(page.state.slideShow).toEqual([])
@@ -189,7 +186,7 @@ describe('deals home loads', () => {
           slow.push(() => resolve(json({ code: 1, data: [{ name: '旧', pic: '' }] }))),
         ),
     )
-    await t.app.router.start(`/${HOME_ROUTE}`)
+    await t.app.router.start(routes.home)
     const page = t.app.router.top()?.page as unknown as HomePage
     t.fake.serve(P.filmlist, json({ code: 1, data: [{ name: '新', pic: '' }] }))
     page.onPullDownRefresh()
@@ -224,8 +221,8 @@ describe('deals home loads', () => {
     const t = createTestApp({ store: { has_read_privacy: true } })
     serveHome(t.fake)
     const release = held(t.fake, P.queryinfo, homeInfo())
-    await t.app.router.start(`/${HOME_ROUTE}`)
-    await t.app.router.relaunch(TRANSFER_ROUTE)
+    await t.app.router.start(routes.home)
+    await t.app.router.relaunch(routes.transfer)
     release()
     await flush()
     expect(t.fake.callsTo('store.set')).toEqual([])
@@ -251,13 +248,13 @@ describe('entry jump', () => {
     const { app, fake, page } = await openHome()
     fake.serve(P.promotion, json({ code: 1, data: { h5: H5 } }))
     await page.entry_tap(page.state.news[1] ?? entry('1', 'x'))
-    await vi.waitFor(() => expect(stackRoutes(app)).toEqual([HOME_ROUTE, LOGIN_ROUTE]))
+    await vi.waitFor(() => expect(stackRoutes(app)).toEqual([routes.home, routes.login]))
     expect(sentTo(fake, P.promotion)).toEqual([])
 
     await app.router.back(1)
     await page.partner_tap('美团')
     expect(bodyOf(sentTo(fake, P.promotion)[0])).toEqual({ act_id: '71' })
-    await vi.waitFor(() => expect(topQuery(app)).toEqual({ route: TRANSFER_ROUTE, query: { src: H5 } }))
+    await vi.waitFor(() => expect(topQuery(app)).toEqual({ route: routes.transfer, query: { src: H5 } }))
   })
 
   it.each([
@@ -270,9 +267,7 @@ describe('entry jump', () => {
     // what the goods search itself asks is its own test's business
     fake.serve('*', json({ code: 1, data: [] }))
     await page.entry_tap(entry('1', menuName))
-    await vi.waitFor(() =>
-      expect(topQuery(app)).toEqual({ route: 'pages/packageA/shopList/index', query: { type } }),
-    )
+    await vi.waitFor(() => expect(topQuery(app)).toEqual({ route: routes.shopList, query: { type } }))
     expect(sentTo(fake, P.promotion)).toEqual([])
   })
 
@@ -318,7 +313,7 @@ describe('activity jump', () => {
     const { app, fake, page } = await openHome({ token: 'T' })
     fake.serve(P.promotion, json({ code: 1, data }))
     await page.activity_jump(actId)
-    await vi.waitFor(() => expect(topQuery(app)).toEqual({ route: TRANSFER_ROUTE, query: { src: H5 } }))
+    await vi.waitFor(() => expect(topQuery(app)).toEqual({ route: routes.transfer, query: { src: H5 } }))
     expect(fake.callsTo('ui.modal')).toEqual([])
   })
 
@@ -332,7 +327,7 @@ describe('activity jump', () => {
     expect(fake.callsTo('wechat.launchMiniProgram')).toEqual([
       [{ id: 'gh_1', path: mini.page_path, type: 0 }],
     ])
-    expect(stackRoutes(app)).toEqual([HOME_ROUTE])
+    expect(stackRoutes(app)).toEqual([routes.home])
   })
 
   it('runs the banner jump without the rule of activity 76', async () => {
@@ -355,7 +350,7 @@ describe('activity jump', () => {
     await page.activity_jump('86')
     await flush()
     expect(fake.callsTo('ui.toast')).toEqual([[{ title: shown, icon: 'none', mask: true }]])
-    expect(stackRoutes(app)).toEqual([HOME_ROUTE])
+    expect(stackRoutes(app)).toEqual([routes.home])
     expect(fake.callsTo('ui.modal')).toEqual([])
   })
 
@@ -366,7 +361,7 @@ describe('activity jump', () => {
       fake.serve(P.promotion, json({ code: 1, data: { h5 } }))
       await page.activity_jump('72')
       await flush()
-      expect(stackRoutes(app)).toEqual([HOME_ROUTE])
+      expect(stackRoutes(app)).toEqual([routes.home])
       expect(fake.toasts()).toEqual(['活动暂未开放，请稍后再试'])
     },
   )
@@ -388,10 +383,10 @@ describe('activity jump', () => {
     fake.serve(P.promotion, offline)
     await page.activity_jump('72')
     expect(page.jumps.busy).toBe(false)
-    expect(stackRoutes(app)).toEqual([HOME_ROUTE])
+    expect(stackRoutes(app)).toEqual([routes.home])
     fake.serve(P.promotion, json({ code: 1, data: { h5: H5 } }))
     await page.activity_jump('72')
-    await vi.waitFor(() => expect(topQuery(app)).toEqual({ route: TRANSFER_ROUTE, query: { src: H5 } }))
+    await vi.waitFor(() => expect(topQuery(app)).toEqual({ route: routes.transfer, query: { src: H5 } }))
     expect(sentTo(fake, P.promotion)).toHaveLength(2)
   })
 
@@ -399,7 +394,7 @@ describe('activity jump', () => {
     const { app, fake, page } = await openHome({ token: 'T' })
     fake.serve(P.promotion, json({ code: 401, msg: '请登录' }))
     await page.partner_tap('美团')
-    await vi.waitFor(() => expect(stackRoutes(app)).toEqual([HOME_ROUTE, LOGIN_ROUTE]))
+    await vi.waitFor(() => expect(stackRoutes(app)).toEqual([routes.home, routes.login]))
     expect(page.jumps.busy).toBe(false)
     expect(fake.callsTo('ui.modal')).toEqual([])
   })
@@ -423,11 +418,11 @@ describe('activity jump', () => {
     const release = held(fake, path, body)
     const tapped = tap(page)
     await flush()
-    await app.router.relaunch(TRANSFER_ROUTE)
+    await app.router.relaunch(routes.transfer)
     release()
     await tapped
     await flush()
-    expect(stackRoutes(app)).toEqual([TRANSFER_ROUTE])
+    expect(stackRoutes(app)).toEqual([routes.transfer])
     expect(fake.callsTo('ui.modal')).toEqual([])
     expect(fake.toasts()).toEqual([])
   })
@@ -483,7 +478,7 @@ describe('coupon box', () => {
     await flush()
     expect(fake.toasts()).toEqual([shown])
     expect(fake.callsTo('ui.modal')).toEqual([])
-    expect(stackRoutes(app)).toEqual([HOME_ROUTE])
+    expect(stackRoutes(app)).toEqual([routes.home])
   })
 
   it('opens the coupon centre without a service call', async () => {
@@ -528,7 +523,7 @@ describe('network status', () => {
     fake.setNetwork({ connected: true, type: 'wifi' })
     await flush()
     expect(sentTo(fake, P.queryinfo)).toHaveLength(loadsBefore + 1)
-    expect(stackRoutes(app)).toEqual([HOME_ROUTE, 'pages/packageA/coupon/index'])
+    expect(stackRoutes(app)).toEqual([routes.home, routes.coupon])
 
     fake.answer('ui.modal', { confirm: false })
     fake.setNetwork({ connected: false, type: 'none' })
@@ -541,7 +536,7 @@ describe('network status', () => {
     const { app, fake, page } = await openHome()
     page.onShow()
     page.onShow()
-    await app.router.relaunch(HOME_ROUTE)
+    await app.router.relaunch(routes.home)
     await flush()
     const fresh = app.router.top()?.page as unknown as HomePage
     expect(fresh).not.toBe(page)
@@ -561,14 +556,14 @@ describe('network status', () => {
 
 describe('foot bar', () => {
   it.each([
-    [1, 'pages/packageA/home_page/home_page'],
-    [2, 'pages/packageA/tioncenter/tioncenter'],
+    [1, routes.localHome],
+    [2, routes.tioncenter],
   ])('entry %i opens %s on top of the home', async (index, route) => {
     const { app, fake, page } = await openHome()
     // the opened page's own loads (the alliance home also asks for the location) are not this test's
     fake.serve('*', json({ code: 1, data: null }))
     fake.answer('location.current', { latitude: 22.54, longitude: 114.06 })
     page.foot_tap(index)
-    await vi.waitFor(() => expect(stackRoutes(app)).toEqual([HOME_ROUTE, route]))
+    await vi.waitFor(() => expect(stackRoutes(app)).toEqual([routes.home, route]))
   })
 })

@@ -1,22 +1,13 @@
 import { reactive } from 'vue'
 import { readPack, type CouponPack } from '@/app/coupon-packs'
-import type { AppContext, PageContext } from '@/app/app'
+import type { PageContext } from '@/app/app'
 import { followNetwork } from '@/app/network-watch'
 import { routes } from '@/app/route-table'
 import { texts } from '@/app/texts'
 import { wechatJump } from '@/app/wechat-jump'
 import { isLost } from '@/utils/httpUtil'
-import {
-  asList,
-  asRecord,
-  asText,
-  codeIs,
-  isOk,
-  parseJsonList,
-  replyMsg,
-  type ServiceReply,
-} from '@/utils/reply'
-import { isWebAddress, pictureSrc } from '@/utils/safe-url'
+import { asList, asRecord, asText, isOk, parseJsonList, replyMsg, type ServiceReply } from '@/utils/reply'
+import { pictureSrc } from '@/utils/safe-url'
 
 export const homeTexts = {
   tabs: ['热门推荐', '出行特惠', '餐饮美食', '更多优惠'],
@@ -140,17 +131,6 @@ function readFilm(raw: unknown): Film {
   return { name: asText(r.name), pic: pictureSrc(r.pic) }
 }
 
-/** A refusal shown while it blocks touches, as the service words it. */
-function blockingToast(app: AppContext, reply: ServiceReply) {
-  app.platform.ui.toast({ title: replyMsg(reply) || homeTexts.noAddress, icon: 'none', mask: true })
-}
-
-/** Opens a service address in the web page, or says it cannot be opened. */
-function openWebPage(app: AppContext, address: unknown, failText: string) {
-  if (isWebAddress(address)) return void app.router.open(routes.transfer, { src: address.trim() })
-  app.Tips(failText)
-}
-
 /** The deals home: the root of the stack, with the only foot bar. */
 export default function createHomePage({ app, scope }: PageContext) {
   const state = reactive({
@@ -244,11 +224,10 @@ export default function createHomePage({ app, scope }: PageContext) {
     await jumps.run(async () => {
       const reply = await scope.call('promotion', { act_id: actId }, { label: '推广活动' })
       if (isLost(reply)) return reply
-      if (codeIs(reply, 500)) return blockingToast(app, reply)
+      if (app.refusalTips(reply, homeTexts.noAddress)) return
       const data = asRecord(reply.data)
-      if (!isOk(reply)) return app.Tips(replyMsg(reply) || homeTexts.noAddress)
       if (webOnlyRule && actId.trim() === WEB_ONLY_ACTIVITY)
-        return openWebPage(app, data.h5, homeTexts.noAddress)
+        return void app.openWebPage(data.h5, homeTexts.noAddress)
       const mini = asRecord(data.we_app_info)
       if (data.we_app_info !== undefined && data.we_app_info !== null) {
         void wechatJump(app, { id: asText(data.original_id), path: asText(mini.page_path) }).catch(
@@ -256,7 +235,7 @@ export default function createHomePage({ app, scope }: PageContext) {
         )
         return
       }
-      openWebPage(app, data.h5, homeTexts.noAddress)
+      void app.openWebPage(data.h5, homeTexts.noAddress)
     })
   }
 
@@ -286,8 +265,7 @@ export default function createHomePage({ app, scope }: PageContext) {
     return jumps.run(async () => {
       const reply = await scope.call('meituandetail', { act_id: pack.skuViewId }, { label: '券包详情' })
       if (isLost(reply)) return reply
-      if (codeIs(reply, 500)) return blockingToast(app, reply)
-      if (!isOk(reply)) return app.Tips(replyMsg(reply) || homeTexts.noAddress)
+      if (app.refusalTips(reply, homeTexts.noAddress)) return
       const path = asText(asRecord(asRecord(reply.data).we_app_info).page_path)
       void wechatJump(app, { id: app.settings.wechatFoodMiniId, path }).catch((e: unknown) =>
         app.logger.log('微信跳转', e),

@@ -27,6 +27,15 @@ const P = {
   clerk: '/freeorder/webindex/scanuserlogin',
   promoter: '/freeorder/webindex/promologin',
 }
+// the deals home's own loads, for the tests that have it on the stack
+const homeLoads = Object.fromEntries(
+  [
+    '/freeorder/tuike/index',
+    '/freeorder/webindex/queryinfo',
+    '/freeorder/tuike/filmlist',
+    '/freeorder/tuike/coupon',
+  ].map((path) => [path, json({ code: 1, data: null })]),
+)
 const USER = { userId: 9, userName: '小林', userPhone: '13800000001', isPassword: 1, userRole: 0 }
 const twice = (t: string) => md5(md5(t))
 
@@ -49,7 +58,6 @@ interface OpenOptions {
 
 async function openLogin(o: OpenOptions = {}) {
   const fake = createFakePlatform({ store: { has_read_privacy: true, ...o.store } })
-  fake.serve('*', json({ code: 0, msg: '未安排', data: null }))
   for (const [path, handler] of Object.entries(o.serve ?? {})) fake.serve(path, handler)
   const cfg = o.h5 ? { ...settings, userServiceBaseUrl: settings.serviceBaseUrl } : settings
   const app = createAppContext({ platform: fake.platform, settings: cfg, loadPage })
@@ -420,7 +428,11 @@ describe('after leaving the page', () => {
     let release: (r: ReturnType<typeof json>) => void = () => undefined
     const { page, fake, app } = await openLogin({
       beneath: [HOME, BENEATH],
-      serve: { [P.wx]: () => new Promise((r) => (release = r)), [P.info]: json({ code: 1, data: USER }) },
+      serve: {
+        ...homeLoads,
+        [P.wx]: () => new Promise((r) => (release = r)),
+        [P.info]: json({ code: 1, data: USER }),
+      },
     })
     fill(page, '13800000001', 'qvl123456')
     page.submit()
@@ -438,7 +450,11 @@ describe('after leaving the page', () => {
   it('leaving during the 600 ms after a login does not pop the page beneath', async () => {
     const { page, fake, app } = await openLogin({
       beneath: [HOME, BENEATH],
-      serve: { [P.wx]: json({ code: 1, data: 'NEW' }), [P.info]: json({ code: 1, data: USER }) },
+      serve: {
+        ...homeLoads,
+        [P.wx]: json({ code: 1, data: 'NEW' }),
+        [P.info]: json({ code: 1, data: USER }),
+      },
     })
     fill(page, '13800000001', 'qvl123456')
     page.submit()
@@ -459,12 +475,12 @@ describe('where each success leads', () => {
   }
 
   it.each([
-    ['a plain page', BENEATH, [BENEATH]],
-    ['the personal center', CENTER, [HOME]],
+    ['a plain page', BENEATH, [BENEATH], {}],
+    ['the personal center', CENTER, [HOME], homeLoads],
   ])(
     'a password login over %s stores the record, then the token, and ends on %o',
-    async (_n, beneath, stack) => {
-      const { page, fake, app } = await openLogin({ beneath, serve: loggedIn })
+    async (_n, beneath, stack, ending) => {
+      const { page, fake, app } = await openLogin({ beneath, serve: { ...loggedIn, ...ending } })
       fill(page, '13800000001', 'qvl123456')
       page.submit()
       await vi.advanceTimersByTimeAsync(300)

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { routes } from '@/app/route-table'
 import { json, type FakePlatform } from '@/platform/fake'
 import { createTestApp, flush, stackRoutes } from '@/test/app-harness'
-import type { CouponPage } from './index'
+import { couponTexts, type CouponPage } from './index'
 
 const ROUTE = 'pages/packageA/coupon/index'
 const COUPON = '/freeorder/tuike/coupon'
@@ -19,11 +19,16 @@ const pack = (skuViewId: string, name: string) => ({
   },
 })
 
-async function openCoupons(list: unknown = [pack('a', '奶茶券包'), pack('b', '早餐券')]) {
+const packs = [pack('a', '奶茶券包'), pack('b', '早餐券')]
+
+async function openCoupons(
+  list: unknown = packs,
+  reply: Parameters<FakePlatform['serve']>[1] = json({ code: 1, data: { list } }),
+) {
   const t = createTestApp({
     store: { Bgimage: { indexBgm: 'https://res.example.test/bg.png', viceBgm: '' } },
   })
-  t.fake.serve(COUPON, json({ code: 1, data: { list } }))
+  t.fake.serve(COUPON, reply)
   await t.app.router.start(ROUTE)
   await flush()
   const page = t.app.router.top()?.page as unknown as CouponPage
@@ -91,4 +96,32 @@ describe("today's coupons", () => {
     const { page } = await openCoupons('nothing')
     expect(page.state).toMatchObject({ coupon: [], loaded: true })
   })
+
+  it('a load lost in transport offers "重新加载", which loads again', async () => {
+    const { fake, page } = await openCoupons(packs, () => Promise.reject(new Error('offline')))
+    expect(page.state).toMatchObject({ coupon: [], loaded: false, loadLost: true })
+    expect(couponTexts.retry).toBe('重新加载')
+    fake.serve(COUPON, json({ code: 1, data: { list: packs } }))
+    const again = page.retry()
+    // while it asks, the retry gives way to the loading text
+    expect(page.state.loadLost).toBe(false)
+    await again
+    expect(page.state).toMatchObject({ loaded: true, loadLost: false })
+    expect(page.state.coupon.map((p) => p.skuViewId)).toEqual(['a', 'b'])
+    expect(sent(fake, COUPON)).toHaveLength(2)
+  })
+
+  it.each([
+    ['with its message', { code: 0, msg: '活动已结束' }, ['活动已结束']],
+    ['without message', { code: 500, msg: null, data: null }, ['升级中，稍后再试~']],
+    ['that still brings packs', { code: 0, msg: '活动已结束', data: { list: packs } }, []],
+  ])(
+    'a refused load %s shows what it brought and says why when it is empty',
+    async (_name, reply, toasts) => {
+      const { fake, page } = await openCoupons(packs, json(reply))
+      expect(page.state).toMatchObject({ loaded: true, loadLost: false })
+      expect(page.state.coupon).toHaveLength(toasts.length === 0 ? 2 : 0)
+      expect(fake.toasts()).toEqual(toasts)
+    },
+  )
 })

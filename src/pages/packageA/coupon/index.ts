@@ -1,15 +1,16 @@
 import { reactive } from 'vue'
 import type { PageContext } from '@/app/app'
 import { readPack, type CouponPack } from '@/app/coupon-packs'
-import { routes } from '@/app/route-table'
+import { texts } from '@/app/texts'
 import { isLost } from '@/utils/httpUtil'
-import { asList, asRecord, codeIs, isOk, replyMsg } from '@/utils/reply'
-import { isWebAddress } from '@/utils/safe-url'
+import { asList, asRecord, isOk, replyMsg } from '@/utils/reply'
 
 export const couponTexts = {
   title: '今日必抢',
   empty: '暂无券包',
   loading: '加载中…',
+  failed: '券包暂时无法加载',
+  retry: texts.retry,
   noOffer: '该券包暂不可用，请稍后再试',
 } as const
 
@@ -19,35 +20,34 @@ export default function createCouponPage({ app, scope }: PageContext) {
     coupon: [] as CouponPack[],
     indexBgm: app.store.get('Bgimage')?.indexBgm ?? '',
     loaded: false,
+    /** The latest load was lost: the view offers to load again. */
+    loadLost: false,
   })
   const taps = scope.guard()
 
-  async function onLoad() {
+  async function load() {
+    state.loadLost = false
     const reply = await scope.call('coupon', {}, { label: '今日必抢' })
-    if (isLost(reply)) return
+    if (isLost(reply)) {
+      state.loadLost = true
+      return
+    }
+    // the list is whatever came, whatever the code; a refusal that brings none says why
     state.coupon = asList(asRecord(reply.data).list).map(readPack)
     state.loaded = true
+    if (!isOk(reply) && state.coupon.length === 0) app.Tips(replyMsg(reply) || texts.upgradingTilde)
   }
 
   function open_offer(pack: CouponPack) {
     return taps.run(async () => {
       const reply = await scope.call('meituandetail', { act_id: pack.skuViewId }, { label: '券包详情' })
       if (isLost(reply)) return reply
-      // a refusal blocks touches while it shows
-      if (codeIs(reply, 500))
-        return app.platform.ui.toast({
-          title: replyMsg(reply) || couponTexts.noOffer,
-          icon: 'none',
-          mask: true,
-        })
-      const address = asRecord(reply.data).short_h5
-      if (!isOk(reply)) return app.Tips(replyMsg(reply) || couponTexts.noOffer)
-      if (!isWebAddress(address)) return app.Tips(couponTexts.noOffer)
-      void app.router.open(routes.transfer, { src: address.trim() })
+      if (app.refusalTips(reply, couponTexts.noOffer)) return
+      void app.openWebPage(asRecord(reply.data).short_h5, couponTexts.noOffer)
     })
   }
 
-  return { state, onLoad, open_offer }
+  return { state, onLoad: () => load(), retry: () => load(), open_offer }
 }
 
 export type CouponPage = ReturnType<typeof createCouponPage>

@@ -7,7 +7,7 @@ import { moneyText } from '@/utils/decimal'
 import { isLost, lostReason } from '@/utils/httpUtil'
 import type { Query } from '@/utils/query'
 import { asList, asRecord, asText, isOk, replyMsg } from '@/utils/reply'
-import { isWebAddress, pictureSrc } from '@/utils/safe-url'
+import { pictureSrc } from '@/utils/safe-url'
 import { hasCoupon, platformOf, readRecommendItem, type RecommendItem, type ShareInfo } from './shop-goods'
 
 export const detailsTexts = {
@@ -155,14 +155,6 @@ export default function createDetailsPage({ app, scope }: PageContext) {
     app.Tips(detailsTexts.notReady)
   }
 
-  function openWeb(address: string) {
-    if (!isWebAddress(address)) {
-      app.Tips(detailsTexts.noLink)
-      return
-    }
-    return app.router.open(routes.transfer, { src: address })
-  }
-
   /** "立即领取" and "下单得": the partner's app, its mini-program or the purchase page. */
   function purchase() {
     return buying.run(async () => {
@@ -181,7 +173,7 @@ export default function createDetailsPage({ app, scope }: PageContext) {
         )
         return
       }
-      await openWeb(info.url)
+      await app.openWebPage(info.url, detailsTexts.noLink)
     })
   }
 

@@ -19,7 +19,7 @@ export const shopListTexts = {
   noMore: '没有更多商品了',
   noResult: '没有找到相关商品',
   failed: '商品暂时无法加载',
-  retry: '重新加载',
+  retry: texts.retry,
 } as const
 
 // the tab strip is given a moment to lay out before the first tab is chosen

@@ -19,10 +19,6 @@ export default function createSettingPage({ app, scope }: PageContext) {
     return app.router.open(routes.reviseuserinfo)
   }
 
-  function open_web(src: string) {
-    return app.router.open(routes.transfer, { src })
-  }
-
   async function close_account() {
     const user = app.store.get('userInfo')
     if (!user) return app.router.open(routes.login)
@@ -53,8 +49,8 @@ export default function createSettingPage({ app, scope }: PageContext) {
   return {
     state: closing.state,
     open_userinfo,
-    open_agreement: () => open_web(app.settings.agreementUrl),
-    open_privacy: () => open_web(app.settings.privacyUrl),
+    open_agreement: () => app.openWebPage(app.settings.agreementUrl),
+    open_privacy: () => app.openWebPage(app.settings.privacyUrl),
     close_account,
     logout,
   }
