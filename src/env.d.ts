@@ -26,6 +26,12 @@ interface ImportMetaEnv {
   readonly VITE_AD_ID?: string
   readonly VITE_DEFAULT_INDEX_BGM?: string
   readonly VITE_DEFAULT_VICE_BGM?: string
+  readonly VITE_DEFAULT_PACKAGE_PICTURE?: string
+  readonly VITE_MAP_APP_REFERER?: string
+  readonly VITE_APPLE_MAPS_URL?: string
+  readonly VITE_TENCENT_MAP_WEB_URL?: string
+  readonly VITE_BAIDU_MAP_WEB_URL?: string
+  readonly VITE_AMAP_WEB_URL?: string
   /** Build only: more picture origins for the page's Content-Security-Policy, comma-separated. */
   readonly VITE_PICTURE_ORIGINS?: string
 }

@@ -97,7 +97,11 @@ export function createAppContext<View>(options: AppOptions<View>) {
       const loaded: LoadedPage<View> = {
         view,
         create: ({ query, opener }) => {
-          const scope = createPageScope({ call, toast: Tips })
+          const scope = createPageScope({
+            call,
+            toast: Tips,
+            onForeground: (listener) => platform.appControl.onForeground(listener),
+          })
           return { page: factory({ app, route, query, info, opener, scope }), dispose: scope.dispose }
         },
       }

@@ -93,4 +93,21 @@ describe('page scope', () => {
     expect(late).toHaveBeenCalledTimes(1)
     expect(scope.alive).toBe(false)
   })
+
+  it('hears the app come back to the front only while the page lives', () => {
+    const listeners = new Set<() => void>()
+    const scope = createPageScope({
+      call: vi.fn(),
+      toast: vi.fn(),
+      onForeground: (l) => (listeners.add(l), () => listeners.delete(l)),
+    })
+    const back = vi.fn()
+    scope.onForeground(back)
+    for (const l of listeners) l()
+    expect(back).toHaveBeenCalledTimes(1)
+    scope.dispose()
+    expect(listeners.size).toBe(0)
+    scope.onForeground(back)
+    expect(listeners.size).toBe(0)
+  })
 })

@@ -9,6 +9,8 @@ export interface ScopeDeps {
   call: CallFn
   /** Shows a toast; used by `toastAfterLeaving`, which outlives the page on purpose. */
   toast(text: string): void
+  /** Subscribes to the app's return to the front; answers the function that stops it. */
+  onForeground?(listener: () => void): () => void
 }
 
 /**
@@ -106,6 +108,16 @@ export function createPageScope(deps: ScopeDeps) {
     else fn()
   }
 
+  /** Runs `fn` each time the app comes back to the front (from the browser, a map app), while the page lives. */
+  function onForeground(fn: () => void) {
+    if (!alive || !deps.onForeground) return
+    onDispose(
+      deps.onForeground(() => {
+        if (alive) fn()
+      }),
+    )
+  }
+
   function dispose() {
     if (!alive) return
     alive = false
@@ -124,6 +136,7 @@ export function createPageScope(deps: ScopeDeps) {
     guard,
     toastAfterLeaving,
     onDispose,
+    onForeground,
     dispose,
     get alive() {
       return alive

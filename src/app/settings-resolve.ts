@@ -46,6 +46,16 @@ export function resolveSettings(env: SettingsEnv) {
     wechatFoodMiniId: pick('VITE_WECHAT_FOOD_MINI_ID', 'gh_qvl000000002'),
     wechatCouponCentrePath: pick('VITE_WECHAT_COUPON_CENTRE_PATH', 'pages/coupon/centre?aff=qvl'),
     adId: pick('VITE_AD_ID', '0'),
+    /** The free-order package picture the checkout shows when its caller names none. */
+    defaultPackagePicture: pick('VITE_DEFAULT_PACKAGE_PICTURE', `${resource}/static/freePackage.svg`),
+    /** The developer key the Tencent map app is told as the link's referer. */
+    mapAppReferer: pick('VITE_MAP_APP_REFERER', 'QVLDEV-MAPKEY-0001'),
+    /** Apple Maps' web address, which iOS hands to Apple地图. */
+    appleMapsUrl: pick('VITE_APPLE_MAPS_URL', 'https://maps.apple.com/'),
+    /** In a browser the map apps cannot start, so each map's own web page opens instead. */
+    tencentMapWebUrl: pick('VITE_TENCENT_MAP_WEB_URL', 'https://apis.map.qq.com/uri/v1/marker'),
+    baiduMapWebUrl: pick('VITE_BAIDU_MAP_WEB_URL', 'https://api.map.baidu.com/marker'),
+    amapWebUrl: pick('VITE_AMAP_WEB_URL', 'https://uri.amap.com/marker'),
   })
 }
 

@@ -107,6 +107,11 @@ export interface AppControl {
   quit(): void
   /** Null where the platform has no update manager. */
   updateManager(): UpdateManager | null
+  /**
+   * The app came back to the front (the user returns from the browser, a map or another app): the web
+   * page became visible again after being hidden, the shells' resume. Returns the function that stops it.
+   */
+  onForeground(listener: () => void): () => void
 }
 
 export interface SystemBrowser {
@@ -127,6 +132,12 @@ export interface OtherApp {
 export interface AppLauncher {
   /** Starts the app; resolves false when it is not installed or cannot be started from here. Never rejects. */
   launch(target: OtherApp): Promise<boolean>
+  /**
+   * Opens a link that another app handles ("androidamap://viewMap?…", or an https address); resolves
+   * false when nothing here can open it (the app is missing, or a browser and a scheme other than
+   * http(s)). Never rejects.
+   */
+  openLink(url: string): Promise<boolean>
 }
 
 export interface Clipboard {

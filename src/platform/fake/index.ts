@@ -58,6 +58,7 @@ export function createFakePlatform(options: FakeOptions = {}) {
   const networkListeners = new Set<(s: NetworkState) => void>()
   const backListeners = new Set<() => void>()
   const addressListeners = new Set<(url: string) => void>()
+  const foregroundListeners = new Set<() => void>()
   let network: NetworkState = { connected: true, type: 'wifi' }
   const updateListeners: Array<() => void> = []
   const updates = {
@@ -153,6 +154,10 @@ export function createFakePlatform(options: FakeOptions = {}) {
     appControl: {
       quit: () => record('appControl.quit', []),
       updateManager: () => (options.withUpdates ? updates : null),
+      onForeground: (listener) => {
+        foregroundListeners.add(listener)
+        return () => foregroundListeners.delete(listener)
+      },
     },
     browser: {
       open: (url) => optional('browser.open', [url], undefined),
@@ -193,7 +198,10 @@ export function createFakePlatform(options: FakeOptions = {}) {
       shareServices: () => optional<string[]>('wechat.shareServices', [], ['weixin']),
       launchMiniProgram: (target) => optional('wechat.launchMiniProgram', [target], undefined),
     },
-    apps: { launch: (target) => optional('apps.launch', [target], false) },
+    apps: {
+      launch: (target) => optional('apps.launch', [target], false),
+      openLink: (url) => optional('apps.openLink', [url], false),
+    },
     painter: { paint: (job) => optional('painter.paint', [job], `painted:${job.format}`) },
   } satisfies Platform
 
@@ -205,6 +213,14 @@ export function createFakePlatform(options: FakeOptions = {}) {
     storeData,
     get busy() {
       return busy
+    },
+    /** The app comes back to the front (from the browser, another app). */
+    foreground() {
+      for (const l of [...foregroundListeners]) l()
+    },
+    /** How many foreground listeners are subscribed (a closed page must leave none). */
+    get foregroundListeners() {
+      return foregroundListeners.size
     },
     /** For a test about what an unscripted call does: the setup then does not fail the test for it. */
     allowUnscripted() {

@@ -27,21 +27,35 @@ import { webWeChat } from '@/platform/web/wechat'
  * takes it over where enabled), Vant dialogs, the hash history, the uploader, the permission banner and the poster painter.
  */
 export async function createNativePlatform(): Promise<Platform> {
-  const [core, prefs, device, network, app, browser, clipboard, camera, fs, geo, scanner, statusBar] =
-    await Promise.all([
-      import('@capacitor/core'),
-      import('@capacitor/preferences'),
-      import('@capacitor/device'),
-      import('@capacitor/network'),
-      import('@capacitor/app'),
-      import('@capacitor/browser'),
-      import('@capacitor/clipboard'),
-      import('@capacitor/camera'),
-      import('@capacitor/filesystem'),
-      import('@capacitor/geolocation'),
-      import('@capacitor-mlkit/barcode-scanning'),
-      import('@capacitor/status-bar'),
-    ])
+  const [
+    core,
+    prefs,
+    device,
+    network,
+    app,
+    browser,
+    clipboard,
+    camera,
+    fs,
+    geo,
+    scanner,
+    statusBar,
+    launcher,
+  ] = await Promise.all([
+    import('@capacitor/core'),
+    import('@capacitor/preferences'),
+    import('@capacitor/device'),
+    import('@capacitor/network'),
+    import('@capacitor/app'),
+    import('@capacitor/browser'),
+    import('@capacitor/clipboard'),
+    import('@capacitor/camera'),
+    import('@capacitor/filesystem'),
+    import('@capacitor/geolocation'),
+    import('@capacitor-mlkit/barcode-scanning'),
+    import('@capacitor/status-bar'),
+    import('@capacitor/app-launcher'),
+  ])
   // immersive bar with dark text: pages draw beneath it and offset themselves by its height
   await Promise.all([
     statusBar.StatusBar.setOverlaysWebView({ overlay: true }),
@@ -82,7 +96,9 @@ export async function createNativePlatform(): Promise<Platform> {
     scanner: createNativeScanner(scanner),
     // our own shell plugin; a shell built without it behaves like the browser
     wechat: createNativeWeChat(core.registerPlugin<QvlWeChatPlugin>('QvlWeChat'), webWeChat),
-    apps: createNativeApps(core.registerPlugin<QvlAppsPlugin>('QvlApps'), (line) => webLog.line(line)),
+    apps: createNativeApps(core.registerPlugin<QvlAppsPlugin>('QvlApps'), launcher.AppLauncher, (line) =>
+      webLog.line(line),
+    ),
     // the WebView's canvas does the job
     painter: createWebPainter(webLog),
   }

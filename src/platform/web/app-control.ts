@@ -1,4 +1,5 @@
 import type { AppControl } from '@/platform/types'
+import { watchForeground } from '@/platform/web/foreground'
 
 export const QUIT_TEXT = 'Quorvel生活 已退出'
 
@@ -18,4 +19,5 @@ export const webAppControl = {
     window.close()
   },
   updateManager: () => null,
+  onForeground: (listener) => watchForeground(document, listener),
 } satisfies AppControl
