@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { createSession, createStaffSession } from './auth.js'
 import { v, type Check } from './check.js'
+import { freeshopControl } from './groups/freeshop.js'
+import { pointsControl } from './groups/points.js'
 import { latestSms, MOBILE } from './groups/user.js'
 import { one } from './query.js'
 import { fail, ok, ReplyError } from './reply.js'
@@ -99,5 +101,8 @@ export async function control(app: FastifyInstance): Promise<void> {
         return sms ? ok(sms) : fail('没有发给该号码的短信')
       },
     )
+
+    freeshopControl(scope)
+    pointsControl(scope)
   })
 }

@@ -9,6 +9,8 @@ import { freeindexSchema } from './schema/freeindex.js'
 import { goodsSchema } from './schema/goods.js'
 import { limitsSchema } from './schema/limits.js'
 import { moneySchema } from './schema/money.js'
+import { freeshopSchema } from './schema/freeshop.js'
+import { pointsSchema } from './schema/points.js'
 import { paymentsSchema } from './schema/payments.js'
 import { shopsSchema } from './schema/shops.js'
 import { tuikeSchema } from './schema/tuike.js'
@@ -32,6 +34,8 @@ export const migrations: readonly string[] = [
   freeindexSchema,
   limitsSchema,
   moneySchema,
+  freeshopSchema,
+  pointsSchema,
 ]
 
 export const SCHEMA_VERSION = migrations.length

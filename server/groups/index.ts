@@ -2,7 +2,9 @@ import type { FastifyInstance } from 'fastify'
 import { account } from './account.js'
 import { alliance } from './alliance.js'
 import { freeindex } from './freeindex.js'
+import { freeshop } from './freeshop.js'
 import { goods } from './goods.js'
+import { points } from './points.js'
 import { tuike } from './tuike.js'
 import { user } from './user.js'
 import { webindex } from './webindex.js'
@@ -16,4 +18,6 @@ export const groups: ((app: FastifyInstance) => void)[] = [
   goods,
   alliance,
   freeindex,
+  freeshop,
+  points,
 ]

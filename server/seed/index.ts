@@ -6,8 +6,10 @@ import { seedAccounts } from './accounts.js'
 import { seedBase } from './base.js'
 import { seedCrowd } from './crowd.js'
 import { seedFreeindex } from './freeindex.js'
+import { seedFreeShops } from './free-shops.js'
 import { seedGoods } from './goods.js'
 import { seedPayments } from './payments.js'
+import { seedPoints } from './points.js'
 import { seedShops } from './shops.js'
 import { seedTuike } from './tuike.js'
 
@@ -26,6 +28,7 @@ export const SEED_NAMES = [
   'deals',
   'goods',
   'freeindex',
+  'freeorder',
   'base',
   'crowd',
 ] as const
@@ -59,8 +62,17 @@ export const seedSets: Readonly<Record<SeedName, SeedSet>> = {
   goods: { needs: [], seed: seedGoods },
   // the multi-city free-order index of activity 3, picked from the approved shops
   freeindex: { needs: ['shops'], seed: seedFreeindex },
+  // the free-order road: items, codes and reviews at the shops, membership price, point packs and
+  // movements, offline applications, the grade-4 member, an invitation, the pay configuration
+  freeorder: {
+    needs: ['shops', 'payments'],
+    seed: (ctx) => {
+      seedFreeShops(ctx)
+      seedPoints(ctx)
+    },
+  },
   // everything above
-  base: { needs: ['accounts', 'shops', 'staff', 'payments', 'deals', 'goods', 'freeindex'] },
+  base: { needs: ['accounts', 'shops', 'staff', 'payments', 'deals', 'goods', 'freeindex', 'freeorder'] },
   // the base set plus a thousand more shops around Shenzhen, for long-list measurements
   crowd: { needs: ['base'], seed: seedCrowd },
 }

@@ -1,0 +1,4 @@
+// Free-order verification codes, reviews and withdrawn services.
+export const freeshopSchema = `
+  SELECT 1;
+`
