@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { BASE, createTestApp, flush, stackRoutes } from '@/test/app-harness'
 import { loadPage } from '@/app/pages'
 import { routes } from '@/app/route-table'
-import { json } from '@/platform/fake'
+import { createFakePlatform, json } from '@/platform/fake'
+import { createAppContext, type PageContext } from '@/app/app'
 
 const HOME = 'pages/HomePage/home/home'
 
@@ -168,6 +169,25 @@ describe('start-up', () => {
     fake.answer('ui.modal', { confirm: false })
     await app.router.start(route)
     expect(fake.callsTo('history.title').at(-1)).toEqual([title])
+  })
+
+  it('a page may name the window itself; the name comes back when the page is on top again', async () => {
+    const fake = createFakePlatform()
+    const named = routes.payresult
+    const app = createAppContext({
+      platform: fake.platform,
+      loadPage: (route) =>
+        Promise.resolve({
+          view: {},
+          factory: (ctx: PageContext) => (route === named ? { onLoad: () => ctx.setTitle('支付成功') } : {}),
+        }),
+    })
+    await app.router.start(named)
+    expect(fake.callsTo('history.title').at(-1)).toEqual(['支付成功'])
+    await app.router.open(routes.coupon)
+    expect(fake.callsTo('history.title').at(-1)).toEqual(['今日必抢'])
+    await app.router.back()
+    expect(fake.callsTo('history.title').at(-1)).toEqual(['支付成功'])
   })
 
   it('a refused getst is asked again when a page needs the key', async () => {

@@ -36,6 +36,8 @@ export interface PageContext {
   opener: Opener
   /** What the page owns: timers, loads, guards and its page-facing `call`; disposed by the stack. */
   scope: PageScope
+  /** Names the window while this page is on top, over the route table's title (a title that depends on the query). */
+  setTitle(text: string): void
 }
 
 export type PageFactory = (ctx: PageContext) => PageInstance
@@ -84,8 +86,13 @@ export function createAppContext<View>(options: AppOptions<View>) {
       { key: 6, text: 'Vip' },
     ],
   })
-  const layout = reactive({ StatusBar: 0, CustomBar: 0, platform: 'web' as string })
+  const layout = reactive({ StatusBar: 0, CustomBar: 0, platform: 'web' as string, pixelRatio: 2 })
   const flags = Object.freeze({ $pc: false, $browser: 2 })
+
+  // titles pages gave themselves; the route table's otherwise
+  const ownTitles = new WeakMap<PageInstance, { title: string }>()
+  const windowTitle = (route: string, page: PageInstance) =>
+    ownTitles.get(page)?.title || routeInfo.get(route)?.title.trim() || APP_TITLE
 
   let loginOpening = false
   const router = createPageStack<View>({
@@ -102,13 +109,20 @@ export function createAppContext<View>(options: AppOptions<View>) {
             toast: Tips,
             onForeground: (listener) => platform.appControl.onForeground(listener),
           })
-          return { page: factory({ app, route, query, info, opener, scope }), dispose: scope.dispose }
+          const named = { title: '' }
+          const setTitle = (text: string) => {
+            named.title = text.trim()
+            if (router.top()?.page === page) platform.history.title(windowTitle(route, page))
+          }
+          const page = factory({ app, route, query, info, opener, scope, setTitle })
+          ownTitles.set(page, named)
+          return { page, dispose: scope.dispose }
         },
       }
       return loaded
     },
     onError: (error, url) => logger.log('页面打开失败', url, error),
-    onTop: (entry) => platform.history.title(routeInfo.get(entry.route)?.title.trim() || APP_TITLE),
+    onTop: (entry) => platform.history.title(windowTitle(entry.route, entry.page)),
   })
 
   const channel = createChannel({
@@ -238,7 +252,9 @@ export function createAppContext<View>(options: AppOptions<View>) {
         .modal({ title: texts.updateTitle, content: texts.updateAsk, showCancel: true })
         .then((r) => r.confirm && updates.applyUpdate())
     })
-    const measured = platform.device.info().catch(() => ({ platform: 'web' as const, statusBarHeight: 0 }))
+    const measured = platform.device
+      .info()
+      .catch(() => ({ platform: 'web' as const, statusBarHeight: 0, pixelRatio: layout.pixelRatio }))
     if (!store.has('Bgimage')) {
       void call('queryinfo', {}, { label: '获取背景图' }).then((res) => {
         if (isLost(res)) return
@@ -251,6 +267,7 @@ export function createAppContext<View>(options: AppOptions<View>) {
     const info = await measured
     layout.platform = info.platform
     layout.StatusBar = info.statusBarHeight
+    layout.pixelRatio = info.pixelRatio
     layout.CustomBar = info.statusBarHeight + (info.platform === 'android' ? 50 : 45)
   }
 

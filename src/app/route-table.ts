@@ -65,7 +65,12 @@ const table = {
     ownBar: true,
     scrollOff: true,
   },
-  pointschase: { route: 'pages/HomePage/pointschase/pointschase', title: '', ownBar: true, scrollOff: true },
+  pointschase: {
+    route: 'pages/HomePage/pointschase/pointschase',
+    title: '特权积分购买',
+    ownBar: true,
+    scrollOff: true,
+  },
   infriend: { route: 'pages/HomePage/infriend/infriend', title: '我的好友', ownBar: true, scrollOff: true },
   login: { route: 'pages/HomePage/login/login', title: '登录', ownBar: true, scrollOff: true },
   localHome: { route: 'pages/packageA/home_page/home_page', title: '首页', ownBar: true, scrollOff: true },
