@@ -5,9 +5,9 @@ import zlib from 'node:zlib'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SESSION_TTL_MS } from './auth.js'
-import { baseUsers } from './seed/base.js'
 import { buildServiceApp } from './app.js'
 import { precompressFolder } from './precompress.js'
+import { scalar } from './query.js'
 import { startTestServers, type TestServers } from './testing.js'
 
 const USER = '13800000001'
@@ -390,13 +390,15 @@ describe('data folder', () => {
     try {
       const first = await startTestServers({ dataDir })
       const token = await first.tokenOf(USER)
+      const countUsers = (db: typeof first.svc.db) => scalar<number>(db, 'SELECT COUNT(*) FROM users') ?? 0
+      const seeded = countUsers(first.svc.db)
       await first.close()
       expect(fs.existsSync(path.join(dataDir, 'quorvel.sqlite'))).toBe(true)
 
       const second = await startTestServers({ dataDir })
       try {
-        const users = second.svc.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }
-        expect(users.n).toBe(baseUsers.length)
+        expect(seeded).toBeGreaterThan(0)
+        expect(countUsers(second.svc.db)).toBe(seeded)
         expect(
           (
             await second.call(

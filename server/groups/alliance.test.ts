@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { SEED_PHONES } from '../seed/base.js'
+import { WITHDRAWN_ITEM } from '../seed/free-shops.js'
 import { SEED_CARDS, SEED_CITIES } from '../seed/shops.js'
 import { startTestServers, type TestServers } from '../testing.js'
 import { CARD_QUERIES_PER_MINUTE } from './alliance.js'
@@ -61,6 +62,19 @@ describe('shoplist', () => {
     expect(distances.every((d) => Number.isInteger(d) && d >= 0 && d < 9000)).toBe(true)
     expect(list[0]?.freeShopId).toBe(1)
     expect(list[0]?.shopLogo).toMatch(new RegExp(`^${s.outsideUrl}/res/alliance/`))
+  })
+
+  it('leaves out a free service the shop has withdrawn, in the rows and in the name search', async () => {
+    const { list } = await shops({ userLat: shenzhen.latitude, userLon: shenzhen.longitude })
+    const first = list.find((x) => x.freeShopId === 1)
+    expect(first?.freeServices.length).toBeGreaterThan(0)
+    expect(first?.freeServices.map((f) => f.serviceName)).not.toContain(WITHDRAWN_ITEM.name)
+    const found = await shops({
+      userLat: shenzhen.latitude,
+      userLon: shenzhen.longitude,
+      name: WITHDRAWN_ITEM.name,
+    })
+    expect(found.list.map((x) => x.freeShopId)).not.toContain(1)
   })
 
   it('pages without repeating a shop and ends with a short page', async () => {

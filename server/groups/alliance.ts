@@ -101,7 +101,7 @@ export function alliance(app: FastifyInstance): void {
       const where = `s.state = 1 AND s.free_active_id = @freeId
         AND (@type IS NULL OR s.set_type = @type)
         AND (@name IS NULL OR s.shop_name LIKE @name ESCAPE '\\'
-          OR EXISTS (SELECT 1 FROM free_services f WHERE f.shop_id = s.shop_id AND f.service_name LIKE @name ESCAPE '\\'))`
+          OR EXISTS (SELECT 1 FROM free_services f WHERE f.shop_id = s.shop_id AND f.withdrawn_at IS NULL AND f.service_name LIKE @name ESCAPE '\\'))`
       const params = {
         freeId: body.freeId ?? 3,
         type: body.serviceType ?? null,
@@ -136,7 +136,7 @@ export function alliance(app: FastifyInstance): void {
       const services = all<{ shop_id: number; service_name: string; service_value_cents: number }>(
         svc.db,
         `SELECT shop_id, service_name, service_value_cents FROM free_services
-         WHERE shop_id IN (SELECT value FROM json_each(?)) ORDER BY shop_id, sort, service_id`,
+         WHERE withdrawn_at IS NULL AND shop_id IN (SELECT value FROM json_each(?)) ORDER BY shop_id, sort, service_id`,
         JSON.stringify(rows.map((r) => r.shop_id)),
       )
       const list = rows.map((r) => ({

@@ -53,7 +53,7 @@ function total(where: string, ...args: number[]): string {
   const rows = all<{ service_value_cents: number }>(
     s.svc.db,
     `SELECT f.service_value_cents FROM free_services f JOIN shops s ON s.shop_id = f.shop_id
-     WHERE s.state = 1 ${where}`,
+     WHERE s.state = 1 AND f.withdrawn_at IS NULL ${where}`,
     ...args,
   )
   return yuan(
@@ -96,7 +96,7 @@ describe('freeindex', () => {
       expect(urls.every((u) => u.startsWith(`${s.outsideUrl}/res/`))).toBe(true)
       const stored = all<{ service_name: string; service_value_cents: number }>(
         s.svc.db,
-        'SELECT service_name, service_value_cents FROM free_services WHERE shop_id = ? ORDER BY sort',
+        'SELECT service_name, service_value_cents FROM free_services WHERE shop_id = ? AND withdrawn_at IS NULL ORDER BY sort',
         card.freeShopId,
       )
       expect(card.items).toEqual(

@@ -29,7 +29,7 @@ function shopsOf(svc: Service, activeId: number, block: string): ShopRow[] {
   return all<ShopRow>(
     svc.db,
     `SELECT s.shop_id, s.shop_name, s.logo_key, a.picture_keys,
-       COALESCE((SELECT SUM(f.service_value_cents) FROM free_services f WHERE f.shop_id = s.shop_id), 0)
+       COALESCE((SELECT SUM(f.service_value_cents) FROM free_services f WHERE f.shop_id = s.shop_id AND f.withdrawn_at IS NULL), 0)
          AS value_cents
      FROM free_activity_shops a JOIN shops s ON s.shop_id = a.shop_id
      WHERE a.active_id = ? AND a.block = ? AND s.state = 1
@@ -44,7 +44,7 @@ function total(svc: Service, activeId: number, setType?: number): number {
     scalar<number>(
       svc.db,
       `SELECT COALESCE(SUM(f.service_value_cents), 0) FROM free_services f JOIN shops s ON s.shop_id = f.shop_id
-       WHERE s.state = 1 AND s.free_active_id = ? AND (? IS NULL OR s.set_type = ?)`,
+       WHERE s.state = 1 AND f.withdrawn_at IS NULL AND s.free_active_id = ? AND (? IS NULL OR s.set_type = ?)`,
       activeId,
       setType ?? null,
       setType ?? null,
@@ -81,7 +81,7 @@ export function freeindexData(svc: Service, activeId: number) {
   const services = all<ServiceRow>(
     svc.db,
     `SELECT shop_id, service_name, service_value_cents FROM free_services
-     WHERE shop_id IN (SELECT value FROM json_each(?)) ORDER BY shop_id, sort, service_id`,
+     WHERE withdrawn_at IS NULL AND shop_id IN (SELECT value FROM json_each(?)) ORDER BY shop_id, sort, service_id`,
     JSON.stringify(collect.map((s) => s.shop_id)),
   )
 

@@ -11,6 +11,7 @@ import { toCents } from '../money.js'
 import { addSeedPictures, type SeedPicture } from '../pictures.js'
 import { all } from '../query.js'
 import type { SeedContext } from './index.js'
+import { addedSeedShops } from './free-shops.js'
 import { allSeedShops, SEED_CATEGORIES } from './shops.js'
 
 export const FREEINDEX_ACTIVE_ID = 3
@@ -47,7 +48,7 @@ const CARD_LINES: Record<number, string> = {
 
 /** The figures the pictures state, from the base set's shops; larger sets only add to them. */
 function figures(): IndexFigures {
-  const approved = allSeedShops().filter((s) => s.state === 1)
+  const approved = [...allSeedShops(), ...addedSeedShops()].filter((s) => s.state === 1)
   const cents = (setType?: number) =>
     approved
       .filter((s) => setType === undefined || s.setType === setType)

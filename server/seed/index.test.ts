@@ -11,8 +11,12 @@ describe('seed plans', () => {
     ['freeindex,staff', ['accounts', 'shops', 'staff', 'freeindex']],
     // the order asked does not matter: the table's order does
     ['goods,accounts', ['accounts', 'goods']],
-    ['base', ['accounts', 'shops', 'staff', 'payments', 'deals', 'goods', 'freeindex', 'base']],
-    ['crowd', ['accounts', 'shops', 'staff', 'payments', 'deals', 'goods', 'freeindex', 'base', 'crowd']],
+    ['freeorder', ['accounts', 'shops', 'payments', 'freeorder']],
+    ['base', ['accounts', 'shops', 'staff', 'payments', 'deals', 'goods', 'freeindex', 'freeorder', 'base']],
+    [
+      'crowd',
+      ['accounts', 'shops', 'staff', 'payments', 'deals', 'goods', 'freeindex', 'freeorder', 'base', 'crowd'],
+    ],
   ])('%s runs %j', (request, plan) => {
     const parsed = parseSeedRequest(request)
     expect('names' in parsed && seedPlan(parsed.names)).toEqual(plan)
