@@ -79,6 +79,8 @@ export type DevicePlatform = 'android' | 'ios' | 'web'
 export interface DeviceInfo {
   platform: DevicePlatform
   statusBarHeight: number
+  /** Screen pixels per CSS px; pictures drawn for the screen are painted at this density. */
+  pixelRatio: number
 }
 
 export interface Device {
@@ -315,8 +317,9 @@ export type PaintLayer =
       /** Side of the square, quiet zone included. */
       size: number
       /**
-       * Error correction; 'H' (default) survives an opaque picture over the centre of up to about
-       * 40 % of the side (80 px on a 200 px code); larger pictures need transparent surroundings.
+       * Error correction; 'H' (default) is what a picture over the centre needs. Keep it on a white pad
+       * of about 22 % of the side (44 px on a 200 px code, see `voucherQrJob`); a 100 px picture on a
+       * 200 px code breaks every level.
        */
       level?: 'L' | 'M' | 'Q' | 'H'
       /** Quiet zone in modules; 1 when absent. */

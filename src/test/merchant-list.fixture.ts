@@ -56,6 +56,10 @@ export interface ListScript {
 export function serveList(fake: FakePlatform, script: ListScript = {}) {
   fake.serve(PATHS.serviceType, json({ code: 1, data: CATEGORIES }))
   fake.serve(PATHS.getst, json({ code: 1, data: 'MAPKEY' }))
+  // the pages these lists open load their own content
+  fake.serve('/freeorder/freeShop/myrecord', json({ code: 1, data: { records: [] } }))
+  fake.serve('/freeorder/webindex/shopindex', json({ code: 1, data: { servicelist: [] } }))
+  fake.serve('/freeorder/review/shopreviewlist', json({ code: 1, total: 0, records: [] }))
   const page =
     script.page ??
     ((body: Rec) => {

@@ -21,6 +21,8 @@ type HttpHandler = HttpResponse | ((req: HttpRequest) => HttpResponse | Promise<
 export interface FakeOptions {
   platform?: DevicePlatform
   statusBarHeight?: number
+  /** The device pixel ratio device.info answers; 2 when absent. */
+  pixelRatio?: number
   store?: Record<string, unknown>
   /** The address the app was "opened at", for the history adapter. */
   initialUrl?: string
@@ -142,6 +144,7 @@ export function createFakePlatform(options: FakeOptions = {}) {
         optional<DeviceInfo>('device.info', [], {
           platform: options.platform ?? 'android',
           statusBarHeight: options.statusBarHeight ?? 24,
+          pixelRatio: options.pixelRatio ?? 2,
         }),
     },
     network: {

@@ -24,7 +24,11 @@ export function createNativeDevice(device: Pick<DevicePlugin, 'getInfo'>): Devic
     async info() {
       const { platform: reported } = await device.getInfo()
       const platform: DevicePlatform = reported === 'ios' || reported === 'android' ? reported : 'web'
-      return { platform, statusBarHeight: safeAreaTop() || FALLBACK_TOP[platform] }
+      return {
+        platform,
+        statusBarHeight: safeAreaTop() || FALLBACK_TOP[platform],
+        pixelRatio: window.devicePixelRatio || 1,
+      }
     },
   }
 }

@@ -30,7 +30,8 @@ describe('qrGrid', () => {
   })
 
   it('survives a picture over the centre at the default level, unlike the lowest', () => {
-    // 80 of 200 px: about the largest picture a code survives; a 100 px one (a quarter of the area) no level does
+    // 80 of 200 px still reads for a short text like this one; longer texts make denser codes, so the
+    // voucher recipe keeps its logo pad to 22 % of the side
     const hole: [number, number, number, number] = [60, 60, 80, 80]
     expect(decodeFrame(paint(link, 200, {}, hole))).toBe(link)
     expect(decodeFrame(paint(link, 200, { level: 'L' }, hole))).toBeNull()
