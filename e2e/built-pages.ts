@@ -169,6 +169,44 @@ export const builtPages: readonly BuiltPage[] = [
     },
   },
   {
+    route: 'pages/packageA/storehome/storehome',
+    async open(page) {
+      await asUser(page, MEMBER)
+      await go(page, 'pages/packageA/storehome/storehome?freeShopId=1', 'service-row')
+      await shown(page, 'review')
+    },
+  },
+  {
+    route: 'pages/HomePage/placeorder/placeorder',
+    async open(page) {
+      await asUser(page)
+      await go(page, 'pages/HomePage/placeorder/placeorder', 'pay')
+      await expect.poll(() => top(page).locator('[data-test="order-amount"]').innerText()).not.toContain('¥0')
+    },
+  },
+  {
+    route: 'pages/HomePage/payresult/payresult',
+    async open(page) {
+      await asUser(page)
+      await go(page, 'pages/HomePage/payresult/payresult?kind=0', 'result-text')
+    },
+  },
+  {
+    route: 'pages/HomePage/pointschase/pointschase',
+    async open(page) {
+      await asUser(page, MEMBER)
+      await go(page, 'pages/HomePage/pointschase/pointschase', 'points-pack')
+      await shown(page, 'points-move')
+    },
+  },
+  {
+    route: 'pages/HomePage/orderdetail/orderdetail',
+    async open(page) {
+      await asUser(page, MEMBER)
+      await go(page, 'pages/HomePage/orderdetail/orderdetail', 'order-row')
+    },
+  },
+  {
     route: 'pages/packageA/tioncenter/tioncenter',
     frame: true,
     async open(page) {

@@ -1,3 +1,5 @@
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
 import { chromium, type Browser, type Locator, type Page } from 'playwright-core'
 import { afterAll, beforeAll, expect, inject } from 'vitest'
 import { chromiumArgs, findChromium, phoneProfile } from '../bench/support'
@@ -29,6 +31,16 @@ export function serviceUrl(): string {
 
 export function outsideUrl(): string {
   return inject('outsideUrl')
+}
+
+/** Rows of the reference service's database, read through a read-only connection. */
+export function readDb<T>(sql: string, ...args: unknown[]): T[] {
+  const db = new Database(join(inject('dataDir'), 'quorvel.sqlite'), { readonly: true, fileMustExist: true })
+  try {
+    return db.prepare(sql).all(...args) as T[]
+  } finally {
+    db.close()
+  }
 }
 
 /** One headless Chromium per test file: launch in beforeAll, close in afterAll. */
@@ -66,7 +78,7 @@ export function collectPageErrors(page: Page): string[] {
 }
 
 /** A loopback control call of the reference service; answers with the envelope's `data`. */
-async function control(path: string, body: unknown): Promise<unknown> {
+export async function control(path: string, body: unknown): Promise<unknown> {
   const res = await fetch(`${serviceUrl()}${path}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },

@@ -8,6 +8,8 @@ declare module 'vitest' {
   export interface ProvidedContext {
     serviceUrl: string
     outsideUrl: string
+    /** The reference service's data folder, for read-only looks at its database. */
+    dataDir: string
   }
 }
 
@@ -48,6 +50,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   })
   project.provide('serviceUrl', servers.serviceUrl.replace(/\/+$/, ''))
   project.provide('outsideUrl', servers.outsideUrl.replace(/\/+$/, ''))
+  project.provide('dataDir', dataDir)
 
   return async () => {
     try {
