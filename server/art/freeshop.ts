@@ -542,3 +542,36 @@ export function dessertPhotoArt(flag: string): VectorPicture {
   ].join('')
   return { svg: svgDocument(600, 600, `甜品 ${flag}`, '', body) }
 }
+
+/** The free-order membership as the checkout shows it: a gold pass over a ticket stub. */
+export function membershipPackageArt(): VectorPicture {
+  const RED: Rgb = [204, 51, 41]
+  const GOLD: Rgb = [255, 196, 92]
+  const defs =
+    gradient('pkgBg', [255, 241, 236], [255, 214, 196], 'diagonal') +
+    gradient('pkgCard', lighter(RED, 0.1), darker(RED, 0.25), 'diagonal') +
+    gradient('pkgGold', lighter(GOLD, 0.35), GOLD, 'down')
+  const body =
+    rect(0, 0, ITEM, ITEM, 'url(#pkgBg)') +
+    circle(330, 70, 46, WHITE, 0.45) +
+    circle(60, 330, 70, WHITE, 0.35) +
+    // the ticket stub behind the pass
+    rect(92, 96, 236, 150, WHITE, 18) +
+    stroke('M110 196 H310', [255, 199, 191], 3) +
+    // the pass
+    el(
+      'g',
+      { transform: 'rotate(-8 200 230)' },
+      [
+        rect(70, 150, 260, 164, 'url(#pkgCard)', 22),
+        rect(92, 176, 54, 40, 'url(#pkgGold)', 8),
+        stroke('M104 190 H134 M104 202 H134', darker(GOLD, 0.3), 2),
+        text('免单节会员', 312, 196, { size: 30, weight: 700, fill: WHITE, anchor: 'end' }),
+        text('全年到店享免单', 312, 240, { size: 20, fill: lighter(GOLD, 0.5), anchor: 'end' }),
+        pill('VIP', 92, 284, { size: 16, fill: 'url(#pkgGold)', color: darker(RED, 0.3) }),
+      ].join(''),
+    ) +
+    circle(318, 318, 30, 'url(#pkgGold)') +
+    path('M318 298 L324 312 L339 313 L327 322 L331 337 L318 329 L305 337 L309 322 L297 313 L312 312 Z', WHITE)
+  return { svg: svgDocument(ITEM, ITEM, 'Quorvel免单节会员', defs, body) }
+}

@@ -1,4 +1,6 @@
+import { membershipPackageArt } from '../art/freeshop.js'
 import { toCents } from '../money.js'
+import { addSeedPictures } from '../pictures.js'
 import { findUserByPhone, DEFAULT_HEAD_KEY } from '../users.js'
 import { insertUsers, SEED_PHONES } from './base.js'
 import type { SeedContext } from './index.js'
@@ -157,3 +159,6 @@ export function seedPoints(ctx: SeedContext): void {
   }
   balance.run(member.user_id, SEED_MEMBER_POINTS, now)
 }
+
+// the checkout's picture of the membership (the client's default package picture names this key)
+addSeedPictures({ 'static/freePackage.svg': membershipPackageArt() })
