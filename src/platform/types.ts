@@ -350,6 +350,15 @@ export interface Painter {
   paint(job: PaintJob): Promise<string>
 }
 
+/** Keeps the screen on while a code is shown at the counter. */
+export interface KeepAwake {
+  /**
+   * Asks the device not to dim or lock the screen; resolves the function that lets it again. Where the
+   * device cannot be asked, nothing happens and the function does nothing. Never rejects.
+   */
+  hold(): Promise<() => void>
+}
+
 export interface LogSink {
   line(text: string): void
 }
@@ -375,4 +384,5 @@ export interface Platform {
   wechat: WeChatBridge
   painter: Painter
   apps: AppLauncher
+  keepAwake: KeepAwake
 }

@@ -206,6 +206,12 @@ export function createFakePlatform(options: FakeOptions = {}) {
       openLink: (url) => optional('apps.openLink', [url], false),
     },
     painter: { paint: (job) => optional('painter.paint', [job], `painted:${job.format}`) },
+    keepAwake: {
+      hold: () => {
+        record('keepAwake.hold', [])
+        return Promise.resolve(() => record('keepAwake.release', []))
+      },
+    },
   } satisfies Platform
 
   return {

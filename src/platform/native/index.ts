@@ -12,6 +12,7 @@ import { createNativeWeChat, type QvlWeChatPlugin } from '@/platform/native/wech
 import { createNativeApps, type QvlAppsPlugin } from '@/platform/native/apps'
 import { webDialler } from '@/platform/web/dialler'
 import { createWebHistory } from '@/platform/web/history'
+import { createKeepAwake } from '@/platform/web/keep-awake'
 import { webHttp } from '@/platform/web/http'
 import { webLog } from '@/platform/web/log'
 import { webMedia } from '@/platform/web/media'
@@ -101,5 +102,7 @@ export async function createNativePlatform(): Promise<Platform> {
     ),
     // the WebView's canvas does the job
     painter: createWebPainter(webLog),
+    // the WebView's wake lock, where it has one
+    keepAwake: createKeepAwake(navigator, document, (line) => webLog.line(line)),
   }
 }

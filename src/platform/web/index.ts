@@ -1,5 +1,6 @@
 import type { Platform } from '@/platform/types'
 import { webApps } from '@/platform/web/apps'
+import { createKeepAwake } from '@/platform/web/keep-awake'
 import { webAppControl } from '@/platform/web/app-control'
 import { webBrowser } from '@/platform/web/browser'
 import { webClipboard } from '@/platform/web/clipboard'
@@ -50,5 +51,6 @@ export function createWebPlatform(): Platform {
     wechat: webWeChat,
     painter: createWebPainter(webLog),
     apps: webApps,
+    keepAwake: createKeepAwake(navigator, document, (line) => webLog.line(line)),
   }
 }

@@ -423,6 +423,35 @@ describe('a member', () => {
     expect(state.mode_show).toBe(false)
   })
 
+  it.each([
+    ['closes the overlay', (page: StorehomePage) => page.code_tap()],
+    [
+      'leaves the page',
+      async (_page: StorehomePage, app: ReturnType<typeof createAppContext>) => app.router.back(),
+    ],
+  ])('keeps the screen on while the code shows, and lets it go when the user %s', async (_name, end) => {
+    const { app, fake, page, state } = await open()
+    fake.serve(CODE, json({ code: 1, data: 'C1' }))
+    await page.code_button(row(state, '11'))
+    await settle()
+    const held = () => fake.calls.filter((c) => c.api.startsWith('keepAwake.')).map((c) => c.api)
+    expect(held()).toEqual(['keepAwake.hold'])
+    await end(page, app)
+    await settle()
+    expect(held()).toEqual(['keepAwake.hold', 'keepAwake.release'])
+  })
+
+  it('lets the screen go once the code was verified', async () => {
+    const { fake, page, state } = await open()
+    fake.serve(CODE, json({ code: 1, data: 'C1' }))
+    await page.code_button(row(state, '11'))
+    await settle()
+    fake.serve(SHOP, json({ code: 1, data: shopData([service(11, '88', { isuse: 2, review: 1 })]) }))
+    await vi.advanceTimersByTimeAsync(USE_POLL_MS)
+    expect(state.code_used).toBe(true)
+    expect(fake.callsTo('keepAwake.release')).toHaveLength(1)
+  })
+
   it('opens the review with a service name holding "&" kept whole', async () => {
     const name = 'A&serviceUrl=x#1'
     const { app, page, state } = await open({

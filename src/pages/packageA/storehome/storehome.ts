@@ -336,6 +336,21 @@ export default function createStorehomePage({ app, scope }: PageContext) {
     app.Pre_image(current, review.reviewImage)
   }
 
+  // the screen stays on while the counter may still scan the code
+  let letScreenGo: (() => void) | null = null
+  function holdScreen() {
+    const run = overlayRun
+    void app.platform.keepAwake.hold().then((letGo) => {
+      if (run === overlayRun && state.mode_show && !state.code_used) letScreenGo = letGo
+      else letGo()
+    })
+  }
+  function releaseScreen() {
+    letScreenGo?.()
+    letScreenGo = null
+  }
+  scope.onDispose(releaseScreen)
+
   function stopPolling() {
     stopPoll()
     stopPoll = () => undefined
@@ -344,6 +359,7 @@ export default function createStorehomePage({ app, scope }: PageContext) {
 
   function markUsed(served: FreeService) {
     stopPolling()
+    releaseScreen()
     paints.drop()
     state.list = state.list.map((s) =>
       s.freeServiceId === served.freeServiceId ? { ...s, isuse: served.isuse, review: served.review } : s,
@@ -391,11 +407,13 @@ export default function createStorehomePage({ app, scope }: PageContext) {
     state.mode_show = true
     void paintCode(text)
     stopPoll = scope.every(USE_POLL_MS, () => void pollUse(id))
+    holdScreen()
   }
 
   function closeOverlay() {
     overlayRun += 1
     stopPolling()
+    releaseScreen()
     paints.drop()
     state.mode_show = false
     state.code_src = ''
