@@ -25,7 +25,7 @@ async function boot() {
   await app.launch()
   await app.router.start(app.firstPage(platform.history.initial()))
   // the next pages' code must not compete with what the first view still fetches and draws
-  whenIdle(prefetchStartPages)
+  prefetchStartPages(whenIdle)
 }
 
 // the shell of index.html covers the screen until the first page has drawn (or start-up failed)

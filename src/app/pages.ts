@@ -56,11 +56,23 @@ function prefetch(route: string) {
 
 /**
  * Fetches the screens behind the home's foot bar (a route without its page: the plain frame), then
- * the pages the start may open; called once the first view is idle.
+ * the pages the start may open. One page per `later` turn (an idle period): linking them all at once
+ * was one long task that held up a first tap.
  */
-export function prefetchStartPages() {
-  for (const route of FOOT_BAR_ROUTES) prefetch(route)
-  for (const path of Object.keys(logic)) {
-    if (path.startsWith('/src/pages/HomePage/')) prefetch(path.slice('/src/'.length, -'.ts'.length))
+export function prefetchStartPages(later: (task: () => void) => void) {
+  const queue = [
+    ...new Set([
+      ...FOOT_BAR_ROUTES,
+      ...Object.keys(logic)
+        .filter((path) => path.startsWith('/src/pages/HomePage/'))
+        .map((path) => path.slice('/src/'.length, -'.ts'.length)),
+    ]),
+  ]
+  const step = () => {
+    const route = queue.shift()
+    if (route === undefined) return
+    prefetch(route)
+    if (queue.length > 0) later(step)
   }
+  later(step)
 }
