@@ -8,17 +8,11 @@ import { SESSION_TTL_MS } from './auth.js'
 import { buildServiceApp } from './app.js'
 import { precompressFolder } from './precompress.js'
 import { scalar } from './query.js'
-import { startTestServers, type TestServers } from './testing.js'
+import { startTestServers, useTestServers } from './testing.js'
 
 const USER = '13800000001'
 
-let s: TestServers
-beforeAll(async () => {
-  s = await startTestServers()
-})
-afterAll(async () => {
-  await s.close()
-})
+const s = useTestServers()
 
 describe('login rule', () => {
   // getOssToken needs a login; the envelope must be exactly the one the client's channel tests for

@@ -1,11 +1,11 @@
 import crypto from 'node:crypto'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { dayStart, PASSWORD_LOCK_MS, type PasswordKind } from './limits.js'
 import { scalar } from './query.js'
 import type { Envelope } from './reply.js'
 import { SEED_STAFF } from './seed/accounts.js'
 import { SEED_PASSWORD, SEED_PHONES } from './seed/base.js'
-import { startTestServers, type TestServers } from './testing.js'
+import { useTestServers } from './testing.js'
 import { findUserByPhone } from './users.js'
 
 const md5 = (text: string) => crypto.createHash('md5').update(text, 'utf8').digest('hex')
@@ -14,13 +14,7 @@ const twice = (text: string) => md5(md5(text))
 const LOCKED = '密码错误次数过多，请15分钟后再试'
 const PAY_PASSWORD = '246810'
 
-let s: TestServers
-beforeAll(async () => {
-  s = await startTestServers()
-})
-afterAll(async () => {
-  await s.close()
-})
+const s = useTestServers()
 
 let payToken: string
 beforeEach(async () => {

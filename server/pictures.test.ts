@@ -2,20 +2,14 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { Resvg } from '@resvg/resvg-js'
 import pngjs from 'pngjs'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { yuan } from './money.js'
 import { addSeedPictures, pictureSize, renderPicture, seedPictures, type VectorPicture } from './pictures.js'
 import { all } from './query.js'
 import { SEED_CATEGORIES } from './seed/shops.js'
-import { startTestServers, type TestServers } from './testing.js'
+import { useTestServers } from './testing.js'
 
-let s: TestServers
-beforeAll(async () => {
-  s = await startTestServers()
-})
-afterAll(async () => {
-  await s.close()
-})
+const s = useTestServers()
 
 const stored = (key: string) => fs.readFileSync(path.join(s.svc.resDir, key), 'utf8')
 

@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { inject } from 'vitest'
+import { afterAll, beforeAll, beforeEach, expect, inject } from 'vitest'
 import { startServers, type Running, type StartOptions } from './app.js'
 import type { Envelope } from './reply.js'
 import { takeSeedPicturesFrom } from './seed/index.js'
@@ -81,4 +81,25 @@ export async function startTestServers(opts: Partial<StartOptions> = {}): Promis
       if (!opts.dataDir) fs.rmSync(dataDir, { recursive: true, force: true })
     },
   }
+}
+
+/**
+ * The servers of the calling test file: started before its first test and closed after its last. With
+ * `reset`, the data is put back to that seed set before each test.
+ */
+export function useTestServers(options: { reset?: string | readonly string[] } = {}): TestServers {
+  const servers = {} as TestServers
+  beforeAll(async () => {
+    Object.assign(servers, await startTestServers())
+  })
+  afterAll(async () => {
+    await servers.close()
+  })
+  const { reset } = options
+  if (reset !== undefined) {
+    beforeEach(async () => {
+      expect(await servers.call('/__control/reset', { seed: reset })).toMatchObject({ code: 1 })
+    })
+  }
+  return servers
 }

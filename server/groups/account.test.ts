@@ -1,10 +1,10 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { SEED_PHONES } from '../seed/base.js'
 import { SEED_TEMP_ORDER_ID } from '../seed/payments.js'
-import { startTestServers, type TestServers } from '../testing.js'
+import { useTestServers } from '../testing.js'
 import { findUserByPhone } from '../users.js'
 
 const md5 = (text: string) => crypto.createHash('md5').update(text, 'utf8').digest('hex')
@@ -16,16 +16,7 @@ const QUERY = '/freeorder/payPassword/queryPayPassword'
 const SET = '/freeorder/payPassword/updatePayPassword'
 const PAY = '/freeorder/payPassword/proxyPayByMoney'
 
-let s: TestServers
-beforeAll(async () => {
-  s = await startTestServers()
-})
-afterAll(async () => {
-  await s.close()
-})
-beforeEach(async () => {
-  expect(await s.call('/__control/reset', { seed: 'base' })).toMatchObject({ code: 1 })
-})
+const s = useTestServers({ reset: 'base' })
 
 function userId(phone: string): number {
   const row = findUserByPhone(s.svc.db, phone)

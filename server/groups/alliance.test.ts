@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { SEED_PHONES } from '../seed/base.js'
 import { WITHDRAWN_ITEM } from '../seed/free-shops.js'
 import { SEED_CARDS, SEED_CITIES } from '../seed/shops.js'
-import { startTestServers, type TestServers } from '../testing.js'
+import { useTestServers } from '../testing.js'
 import { CARD_QUERIES_PER_MINUTE } from './alliance.js'
 import { distanceMetres } from '../geo.js'
 import { containsPattern } from '../text.js'
@@ -16,15 +16,8 @@ interface Shop {
   freeServices: { serviceName: string; serviceValue: string }[]
 }
 
-let s: TestServers
+const s = useTestServers()
 const shenzhen = SEED_CITIES[0]
-
-beforeAll(async () => {
-  s = await startTestServers()
-})
-afterAll(async () => {
-  await s.close()
-})
 
 async function shops(body: Record<string, unknown>) {
   const reply = await s.call('/freeorder/webindex/shoplist', { freeId: 3, limit: 10, curPage: 1, ...body })

@@ -1,18 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { yuan } from '../money.js'
 import { all, scalar } from '../query.js'
-import { startTestServers, type TestServers } from '../testing.js'
+import { useTestServers } from '../testing.js'
 import { COLLECT_COUNT, OTHER_COUNT, VIP_COUNT } from '../seed/freeindex.js'
 
 const PATH = '/freeorder/webindex/index/3'
-let s: TestServers
-
-beforeAll(async () => {
-  s = await startTestServers()
-})
-afterAll(async () => {
-  await s.close()
-})
+const s = useTestServers()
 
 interface Cell {
   freeShopId: number

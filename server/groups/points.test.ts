@@ -1,5 +1,5 @@
 import crypto from 'node:crypto'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { all, scalar } from '../query.js'
 import { SEED_PHONES } from '../seed/base.js'
 import {
@@ -9,7 +9,7 @@ import {
   SEED_PACKS,
   SEED_REFUSED_REASON,
 } from '../seed/points.js'
-import { startTestServers, type TestServers } from '../testing.js'
+import { useTestServers } from '../testing.js'
 import { findUserByPhone } from '../users.js'
 import { ORDER_TITLES, pointsTexts } from './points.js'
 
@@ -19,16 +19,7 @@ const OFFLINE = '/freeorder/vip/vipoffline'
 const OFFLINE_STATE = '/freeorder/vip/getvipoffline'
 const DECIDE = '/__control/offline-decide'
 
-let s: TestServers
-beforeAll(async () => {
-  s = await startTestServers()
-})
-afterAll(async () => {
-  await s.close()
-})
-beforeEach(async () => {
-  expect(await s.call('/__control/reset', { seed: 'freeorder' })).toMatchObject({ code: 1 })
-})
+const s = useTestServers({ reset: 'freeorder' })
 
 function userOf(phone: string) {
   const row = findUserByPhone(s.svc.db, phone)

@@ -1,14 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { pictureSize } from '../pictures.js'
-import { startTestServers, type TestServers } from '../testing.js'
+import { useTestServers } from '../testing.js'
 
-let s: TestServers
-beforeAll(async () => {
-  s = await startTestServers()
-})
-afterAll(async () => {
-  await s.close()
-})
+const s = useTestServers()
 
 type Rec = Record<string, unknown>
 

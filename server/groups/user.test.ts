@@ -1,8 +1,8 @@
 import crypto from 'node:crypto'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { SEED_STAFF } from '../seed/accounts.js'
 import { SEED_PASSWORD, SEED_PHONES } from '../seed/base.js'
-import { startTestServers, type TestServers } from '../testing.js'
+import { useTestServers } from '../testing.js'
 import { findUserByPhone } from '../users.js'
 import { dayStart } from '../limits.js'
 import { scalar } from '../query.js'
@@ -31,16 +31,7 @@ const INVITER = '/freeorder/webindex/getexpandinfo'
 const CLERK = '/freeorder/webindex/scanuserlogin'
 const PROMOTER = '/freeorder/webindex/promologin'
 
-let s: TestServers
-beforeAll(async () => {
-  s = await startTestServers()
-})
-afterAll(async () => {
-  await s.close()
-})
-beforeEach(async () => {
-  expect(await s.call('/__control/reset', { seed: 'base' })).toMatchObject({ code: 1 })
-})
+const s = useTestServers({ reset: 'base' })
 
 function passwordLogin(phone: string, password = SEED_PASSWORD, path = LOGIN) {
   return s.call(path, { mobile: phone, source: 'H5', loginType: 1, password: twice(password) })
