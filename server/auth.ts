@@ -42,18 +42,22 @@ function tokenOf(req: FastifyRequest): string {
   return typeof token === 'string' ? token.trim() : ''
 }
 
-/** The user behind the request's `token` header, or undefined (absent, unknown or expired). */
-export function currentUser(req: FastifyRequest): UserRow | undefined {
-  const token = tokenOf(req)
+/** The user of a login token, or undefined (empty, unknown, expired, or a closed account). */
+export function userOfToken(db: Db, token: string, now: number): UserRow | undefined {
   if (token === '' || token.length > 256) return undefined
-  const { db, now } = req.server.svc
   return one<UserRow>(
     db,
     `SELECT u.* FROM sessions s JOIN users u ON u.user_id = s.user_id
      WHERE s.token_hash = ? AND s.expires_at > ? AND u.closed_at IS NULL`,
     hashSecret(token),
-    now(),
+    now,
   )
+}
+
+/** The user behind the request's `token` header, or undefined (absent, unknown or expired). */
+export function currentUser(req: FastifyRequest): UserRow | undefined {
+  const { db, now } = req.server.svc
+  return userOfToken(db, tokenOf(req), now())
 }
 
 /** Ends the call with {code: 401, msg: "请登录"} unless the request carries a live session. */

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { hashSecret, newSecret } from '../auth.js'
+import { hashSecret, newSecret, userOfToken } from '../auth.js'
 import { v, type Check } from '../check.js'
 import type { Db } from '../db.js'
 import { yuan } from '../money.js'
@@ -258,17 +258,6 @@ function queryText(query: unknown, key: string): string | undefined {
   return typeof value === 'string' ? value : undefined
 }
 
-function userOfToken(svc: Service, token: string): UserRow | undefined {
-  if (token === '' || token.length > 256) return undefined
-  return one<UserRow>(
-    svc.db,
-    `SELECT u.* FROM sessions s JOIN users u ON u.user_id = s.user_id
-     WHERE s.token_hash = ? AND s.expires_at > ? AND u.closed_at IS NULL`,
-    hashSecret(token),
-    svc.now(),
-  )
-}
-
 interface OrderPlan {
   kind: OrderKind
   beneficiary: UserRow
@@ -431,7 +420,7 @@ function payPage(app: FastifyInstance): void {
     PAY_PATH,
     pageHandler(`GET ${PAY_PATH}`, (req, reply) => {
       const token = queryText(req.query, 'token')?.trim() ?? ''
-      const payer = userOfToken(svc, token)
+      const payer = userOfToken(svc.db, token, svc.now())
       if (!payer) return sendMessage(reply, 401, pointsTexts.loginLost)
       const planned = planOrder(svc, payer, req.query)
       if (!planned.ok) return sendMessage(reply, planned.status, planned.msg)
