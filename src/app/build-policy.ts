@@ -1,7 +1,7 @@
 // Read by vite.config.ts at build time from the VITE_* settings; the client never imports it.
 // The hosts come from the settings resolved as the client resolves them, so the policy names exactly
 // the hosts the build will call. A relative import: vite.config.ts is loaded before the "@/" alias exists.
-import { resolveSettings, type SettingsEnv } from './settings-resolve'
+import { isLoopbackHost, resolveSettings, type SettingsEnv } from './settings-resolve'
 
 export type BuildSettings = SettingsEnv
 
@@ -49,10 +49,6 @@ export function contentSecurityPolicy(env: BuildSettings): string {
   ].join('; ')
 }
 
-function isLoopback(hostname: string): boolean {
-  return hostname === 'localhost' || hostname === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(hostname)
-}
-
 /**
  * Why a release build must not be made with these settings, or null when it may: a plain
  * `http:` service address sends every token and password in clear, so only loopback (the
@@ -66,7 +62,7 @@ export function releaseRefusal(env: BuildSettings): string | null {
   } catch {
     return null
   }
-  if (url.protocol !== 'http:' || isLoopback(url.hostname)) return null
+  if (url.protocol !== 'http:' || isLoopbackHost(url.hostname)) return null
   return (
     `VITE_SERVICE_BASE_URL is ${service}: a release build calls its service over https only ` +
     '(http is for 127.0.0.1, localhost and ::1). Set an https address, or build with --mode development.'

@@ -1,3 +1,5 @@
+import { isLoopbackHost } from '@/app/settings-resolve'
+
 /** What the checkout sells: 0 the membership, 1 privilege points, 2 an agency purchase. */
 export type PayKind = 0 | 1 | 2
 
@@ -9,9 +11,6 @@ export interface PayOrder {
   id?: string
 }
 
-// plain http only where the service runs on this machine during development
-const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]'])
-
 /** True for an https base, or an http one on a loopback host; never one with its own query or fragment. */
 export function isPayBase(base: string): boolean {
   let u: URL
@@ -22,7 +21,8 @@ export function isPayBase(base: string): boolean {
   }
   if (u.search !== '' || u.hash !== '' || u.username !== '' || u.password !== '') return false
   if (u.protocol === 'https:') return true
-  return u.protocol === 'http:' && LOOPBACK.has(u.hostname)
+  // plain http only where the service runs on this machine during development
+  return u.protocol === 'http:' && isLoopbackHost(u.hostname)
 }
 
 /**

@@ -4,6 +4,11 @@
 export type SettingName = Extract<keyof ImportMetaEnv, `VITE_${string}`>
 export type SettingsEnv = Partial<Record<SettingName, string>>
 
+/** A host name of this machine, where plain http carries nothing off it (development with the reference service). */
+export function isLoopbackHost(hostname: string): boolean {
+  return hostname === 'localhost' || hostname === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(hostname)
+}
+
 function stripSlash(u: string): string {
   return u.replace(/\/+$/, '')
 }
