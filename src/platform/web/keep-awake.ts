@@ -1,4 +1,5 @@
 import type { KeepAwake } from '@/platform/types'
+import { watchForeground } from '@/platform/web/foreground'
 
 interface Sentinel {
   release(): Promise<void>
@@ -10,7 +11,7 @@ interface WakeLockHost {
 
 /**
  * The Screen Wake Lock where the browser (or the shells' WebView) has it. The system drops the lock
- * when the page is hidden, so it is asked again when the page shows while still held.
+ * when the page is hidden, so it is asked again each time the page comes back while still held.
  */
 export function createKeepAwake(
   nav: WakeLockHost,
@@ -31,15 +32,14 @@ export function createKeepAwake(
           },
           (error: unknown) => log(`keep awake: ${String(error)}`),
         )
-      const onVisible = () => {
-        if (held && doc.visibilityState === 'visible') void ask()
-      }
       await ask()
-      doc.addEventListener('visibilitychange', onVisible)
+      const stopWatching = watchForeground(doc, () => {
+        if (held) void ask()
+      })
       return () => {
         if (!held) return
         held = false
-        doc.removeEventListener('visibilitychange', onVisible)
+        stopWatching()
         void sentinel?.release().catch(() => undefined)
         sentinel = null
       }
