@@ -5,13 +5,13 @@ import { SEED_STAFF } from '../seed/accounts.js'
 import { SEED_PHONES } from '../seed/base.js'
 import { FREE_SHOP_IDS, FREE_SHOP_PHONES, WITHDRAWN_ITEM } from '../seed/free-shops.js'
 import { startTestServers, type TestServers } from '../testing.js'
+import { minuteText } from '../text.js'
 import { findUserByPhone } from '../users.js'
 import {
   ALREADY_USED,
   CODE_FORM,
   CODE_INVALID,
   FOREIGN_CODE,
-  minuteText,
   newCodeText,
   NO_SUCH_ITEM,
   NOT_MEMBER,

@@ -7,6 +7,7 @@ import { all, one, scalar } from '../query.js'
 import { fail, ok, refuse, type HandlerResult } from '../reply.js'
 import { route } from '../route.js'
 import type { Service } from '../service.js'
+import { minuteText } from '../text.js'
 import { findUserByPhone } from '../users.js'
 import { MOBILE } from './user.js'
 
@@ -23,13 +24,6 @@ export const CODE_FORM = /^qv1\.[A-Za-z0-9_-]{32}$/
 
 export function newCodeText(): string {
   return CODE_PREFIX + crypto.randomBytes(24).toString('base64url')
-}
-
-const CHINA_OFFSET_MS = 8 * 3600_000
-
-/** "YYYY-MM-DD HH:mm" in China time. */
-export function minuteText(ms: number): string {
-  return new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 16).replace('T', ' ')
 }
 
 const keysOf = (joined: string) => joined.split(',').filter((k) => k !== '')

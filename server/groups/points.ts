@@ -8,7 +8,7 @@ import { all, one, scalar } from '../query.js'
 import { fail, ok, refuse, ReplyError } from '../reply.js'
 import { route } from '../route.js'
 import type { Service } from '../service.js'
-import { escapeHtml } from '../text.js'
+import { escapeHtml, minuteText } from '../text.js'
 import { findUserById, findUserByPhone, type UserRow } from '../users.js'
 import { tempBalanceCents } from './account.js'
 
@@ -144,15 +144,6 @@ function hasPendingApplication(db: Db, userId: number): boolean {
       OFFLINE.pending,
     ) !== undefined
   )
-}
-
-const CHINA_OFFSET_MS = 8 * 3600_000
-const pad = (n: number) => String(n).padStart(2, '0')
-
-/** "YYYY-MM-DD HH:mm" in China time, as the movement list shows times. */
-export function minuteText(ms: number): string {
-  const d = new Date(ms + CHINA_OFFSET_MS)
-  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`
 }
 
 interface MovementRow {
