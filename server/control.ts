@@ -3,6 +3,7 @@ import { createSession, createStaffSession } from './auth.js'
 import { v, type Check } from './check.js'
 import { freeshopControl } from './groups/freeshop.js'
 import { pointsControl } from './groups/points.js'
+import { merchantControl } from './groups/merchant.js'
 import { latestSms, MOBILE } from './groups/user.js'
 import { one } from './query.js'
 import { fail, ok, ReplyError } from './reply.js'
@@ -104,5 +105,6 @@ export async function control(app: FastifyInstance): Promise<void> {
 
     freeshopControl(scope)
     pointsControl(scope)
+    merchantControl(scope)
   })
 }

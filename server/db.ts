@@ -10,6 +10,7 @@ import { goodsSchema } from './schema/goods.js'
 import { limitsSchema } from './schema/limits.js'
 import { moneySchema } from './schema/money.js'
 import { freeshopSchema } from './schema/freeshop.js'
+import { merchantSchema } from './schema/merchant.js'
 import { pointsSchema } from './schema/points.js'
 import { paymentsSchema } from './schema/payments.js'
 import { shopsSchema } from './schema/shops.js'
@@ -36,6 +37,7 @@ export const migrations: readonly string[] = [
   moneySchema,
   freeshopSchema,
   pointsSchema,
+  merchantSchema,
 ]
 
 export const SCHEMA_VERSION = migrations.length

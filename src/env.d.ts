@@ -27,6 +27,7 @@ interface ImportMetaEnv {
   readonly VITE_DEFAULT_INDEX_BGM?: string
   readonly VITE_DEFAULT_VICE_BGM?: string
   readonly VITE_DEFAULT_PACKAGE_PICTURE?: string
+  readonly VITE_DEFAULT_SHOP_PICTURE?: string
   readonly VITE_MAP_APP_REFERER?: string
   readonly VITE_APPLE_MAPS_URL?: string
   readonly VITE_TENCENT_MAP_WEB_URL?: string

@@ -4,6 +4,7 @@ import { alliance } from './alliance.js'
 import { freeindex } from './freeindex.js'
 import { freeshop } from './freeshop.js'
 import { goods } from './goods.js'
+import { merchant } from './merchant.js'
 import { points } from './points.js'
 import { tuike } from './tuike.js'
 import { user } from './user.js'
@@ -20,4 +21,5 @@ export const groups: ((app: FastifyInstance) => void)[] = [
   freeindex,
   freeshop,
   points,
+  merchant,
 ]

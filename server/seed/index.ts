@@ -8,6 +8,7 @@ import { seedCrowd } from './crowd.js'
 import { seedFreeindex } from './freeindex.js'
 import { seedFreeShops } from './free-shops.js'
 import { seedGoods } from './goods.js'
+import { seedMerchant } from './merchant.js'
 import { seedPayments } from './payments.js'
 import { seedPoints } from './points.js'
 import { seedShops } from './shops.js'
@@ -29,6 +30,7 @@ export const SEED_NAMES = [
   'goods',
   'freeindex',
   'freeorder',
+  'merchant',
   'base',
   'crowd',
 ] as const
@@ -71,8 +73,12 @@ export const seedSets: Readonly<Record<SeedName, SeedSet>> = {
       seedPoints(ctx)
     },
   },
+  // the merchant console at shop 1: its clerks' and owner's verifications, reviews and balances
+  merchant: { needs: ['staff', 'freeorder'], seed: seedMerchant },
   // everything above
-  base: { needs: ['accounts', 'shops', 'staff', 'payments', 'deals', 'goods', 'freeindex', 'freeorder'] },
+  base: {
+    needs: ['accounts', 'shops', 'staff', 'payments', 'deals', 'goods', 'freeindex', 'freeorder', 'merchant'],
+  },
   // the base set plus a thousand more shops around Shenzhen, for long-list measurements
   crowd: { needs: ['base'], seed: seedCrowd },
 }

@@ -38,6 +38,9 @@ export function withPermissionExplanations(platform: Platform): Platform {
     },
     dialler: { call: (phone) => explained(platform, 'makePhoneCall', () => dialler.call(phone)) },
     location: { current: () => explained(platform, 'getLocation', () => location.current()) },
-    scanner: { scan: () => explained(platform, 'scanCode', () => scanner.scan()) },
+    scanner: {
+      scan: (o) => explained(platform, 'scanCode', () => scanner.scan(o)),
+      counter: (handle, o) => explained(platform, 'scanCode', () => scanner.counter(handle, o)),
+    },
   }
 }

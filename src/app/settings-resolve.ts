@@ -53,6 +53,8 @@ export function resolveSettings(env: SettingsEnv) {
     adId: pick('VITE_AD_ID', '0'),
     /** The free-order package picture the checkout shows when its caller names none. */
     defaultPackagePicture: pick('VITE_DEFAULT_PACKAGE_PICTURE', `${resource}/static/freePackage.svg`),
+    /** The merchant console's shop logo while the shop has none. */
+    defaultShopPicture: pick('VITE_DEFAULT_SHOP_PICTURE', `${resource}/static/defaultShop.svg`),
     /** The developer key the Tencent map app is told as the link's referer. */
     mapAppReferer: pick('VITE_MAP_APP_REFERER', 'QVLDEV-MAPKEY-0001'),
     /** Apple Maps' web address, which iOS hands to Apple地图. */

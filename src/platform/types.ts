@@ -247,12 +247,32 @@ export interface Location {
   current(): Promise<GeoPosition>
 }
 
+export interface ScanOptions {
+  /** Also read barcodes (EAN, UPC, Code 128, …) where the device's scanner can; the web reads QR codes only. */
+  barcodes?: boolean
+}
+
+/** What the counter scanner shows for one text it handed over. */
+export interface CounterVerdict {
+  ok: boolean
+  /** The line shown (and spoken where the platform can) under the finder. */
+  text: string
+  /** Ends the counter scan: the text needs a page of its own. */
+  close?: boolean
+}
+
 export interface Scanner {
   /**
    * Scans one QR code; resolves its text, or null when the user cancelled. On the web the user may
    * also type the text (no camera, or by choice). Rejects when scanning is impossible.
    */
-  scan(): Promise<string | null>
+  scan(options?: ScanOptions): Promise<string | null>
+  /**
+   * Keeps scanning until the user closes it: each text read or typed goes to `handle`, one at a time,
+   * and its verdict is shown with a beep or a vibration; the same text again within 3 s is ignored.
+   * Resolves when closed; rejects when scanning is impossible.
+   */
+  counter(handle: (text: string) => Promise<CounterVerdict>, options?: ScanOptions): Promise<void>
 }
 
 export interface MiniProgramTarget {

@@ -1,4 +1,5 @@
 import type {
+  CounterVerdict,
   DeviceInfo,
   DevicePlatform,
   GeoPosition,
@@ -7,6 +8,7 @@ import type {
   KeyValueStore,
   NetworkState,
   Platform,
+  ScanOptions,
   UploadResult,
 } from '@/platform/types'
 
@@ -195,7 +197,18 @@ export function createFakePlatform(options: FakeOptions = {}) {
     },
     log: { line: (text) => record('log', [text]) },
     location: { current: () => answered<GeoPosition>('location.current', []) },
-    scanner: { scan: () => answered<string | null>('scanner.scan', []) },
+    scanner: {
+      scan: (options?: ScanOptions) => answered<string | null>('scanner.scan', options ? [options] : []),
+      // the answer lists the texts shown to the camera; each verdict is recorded as 'scanner.verdict'
+      async counter(handle: (text: string) => Promise<CounterVerdict>, options?: ScanOptions) {
+        const texts = await answered<string[]>('scanner.counter', options ? [options] : [])
+        for (const text of texts) {
+          const verdict = await handle(text)
+          record('scanner.verdict', [text, verdict])
+          if (verdict.close) break
+        }
+      },
+    },
     wechat: {
       isInstalled: () => optional('wechat.isInstalled', [], true),
       shareServices: () => optional<string[]>('wechat.shareServices', [], ['weixin']),

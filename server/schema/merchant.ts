@@ -1,0 +1,4 @@
+// The merchant console: the shop's balances.
+export const merchantSchema = `
+  SELECT 1;
+`
