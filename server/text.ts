@@ -22,3 +22,8 @@ const CHINA_OFFSET_MS = 8 * 3600_000
 export function minuteText(ms: number): string {
   return new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 16).replace('T', ' ')
 }
+
+/** "YYYY-MM-DD HH:mm:ss" in China time, as the merchant's verification details show a use. */
+export function secondText(ms: number): string {
+  return new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ')
+}

@@ -11,6 +11,7 @@ import {
   ALREADY_USED,
   CODE_FORM,
   CODE_INVALID,
+  CODE_USED,
   FOREIGN_CODE,
   newCodeText,
   NO_SUCH_ITEM,
@@ -351,7 +352,7 @@ describe('getcode and verification', () => {
     const code = (await takeCode(token, FREE_SHOP_IDS.owner, item)).data as string
     const replies = await Promise.all([1, 2, 3, 4].map(() => s.call(VERIFY, { code })))
     expect(replies.map((r) => r.code).sort()).toEqual([1, 500, 500, 500])
-    expect(replies.filter((r) => r.code === 500).every((r) => r.msg === ALREADY_USED)).toBe(true)
+    expect(replies.filter((r) => r.code === 500).every((r) => r.msg === CODE_USED)).toBe(true)
     const row = one<{ used_at: number | null; verified_by_user_id: number | null }>(
       s.svc.db,
       'SELECT used_at, verified_by_user_id FROM free_codes WHERE code = ?',
@@ -459,7 +460,7 @@ describe('getcode and verification', () => {
       expect(verifyCode(s.svc, code, foreign)).toEqual({ ok: false, msg: FOREIGN_CODE })
       expect(verifyCode(s.svc, code, { kind: 'clerk', scanUserId: clerkId() })).toEqual({
         ok: false,
-        msg: ALREADY_USED,
+        msg: CODE_USED,
       })
     })
   })

@@ -15,8 +15,10 @@ export const NOT_MEMBER = '您还未参与该免单节活动'
 export const ALREADY_USED = '该项目已核销'
 export const NO_SUCH_ITEM = '项目不存在'
 export const NO_SUCH_SHOP = '商家不存在'
-export const CODE_INVALID = '二维码无效'
-export const FOREIGN_CODE = '不是本店的二维码'
+export const CODE_INVALID = '核销码无效'
+export const FOREIGN_CODE = '非本店核销码'
+/** A verifier's refusal of a code used before; `getcode` answers ALREADY_USED for the item instead. */
+export const CODE_USED = '核销码已使用'
 
 const CODE_PREFIX = 'qv1.'
 /** "qv1." and 24 random bytes in base64url: 36 characters, never a payment code ("redpackage:…"). */
@@ -97,7 +99,7 @@ export function verifyCode(svc: Service, codeText: string, verifier: Verifier): 
       )
       if (!row) return { ok: false, msg: CODE_INVALID }
       if (!worksAt(svc, verifier, row)) return { ok: false, msg: FOREIGN_CODE }
-      if (row.used_at !== null) return { ok: false, msg: ALREADY_USED }
+      if (row.used_at !== null) return { ok: false, msg: CODE_USED }
       // a code of an item no longer offered, or of a shop no longer approved, is void
       if (row.withdrawn_at !== null || row.state !== 1) return { ok: false, msg: CODE_INVALID }
       const used = svc.db
@@ -111,7 +113,7 @@ export function verifyCode(svc: Service, codeText: string, verifier: Verifier): 
           verifier.kind === 'clerk' ? verifier.scanUserId : null,
           codeText,
         ).changes
-      if (used === 0) return { ok: false, msg: ALREADY_USED }
+      if (used === 0) return { ok: false, msg: CODE_USED }
       return {
         ok: true,
         codeId: row.code_id,

@@ -12,10 +12,37 @@ describe('seed plans', () => {
     // the order asked does not matter: the table's order does
     ['goods,accounts', ['accounts', 'goods']],
     ['freeorder', ['accounts', 'shops', 'payments', 'freeorder']],
-    ['base', ['accounts', 'shops', 'staff', 'payments', 'deals', 'goods', 'freeindex', 'freeorder', 'base']],
+    ['merchant', ['accounts', 'shops', 'staff', 'payments', 'freeorder', 'merchant']],
+    [
+      'base',
+      [
+        'accounts',
+        'shops',
+        'staff',
+        'payments',
+        'deals',
+        'goods',
+        'freeindex',
+        'freeorder',
+        'merchant',
+        'base',
+      ],
+    ],
     [
       'crowd',
-      ['accounts', 'shops', 'staff', 'payments', 'deals', 'goods', 'freeindex', 'freeorder', 'base', 'crowd'],
+      [
+        'accounts',
+        'shops',
+        'staff',
+        'payments',
+        'deals',
+        'goods',
+        'freeindex',
+        'freeorder',
+        'merchant',
+        'base',
+        'crowd',
+      ],
     ],
   ])('%s runs %j', (request, plan) => {
     const parsed = parseSeedRequest(request)
@@ -57,6 +84,7 @@ describe('reset to composed seed sets', () => {
     'tuike_coupon_packs',
     'goods',
     'free_activity_shops',
+    'shop_balances',
   ] as const
   const counts = () => Object.fromEntries(TABLES.map((t) => [t, count(t)])) as Record<string, number>
 
@@ -70,7 +98,14 @@ describe('reset to composed seed sets', () => {
     expect(only.users).toBeGreaterThan(0)
     expect(only.temp_orders).toBe(1)
     expect(only.goods).toBeGreaterThan(0)
-    for (const t of ['shops', 'free_services', 'scan_users', 'tuike_activities', 'free_activity_shops'])
+    for (const t of [
+      'shops',
+      'free_services',
+      'scan_users',
+      'tuike_activities',
+      'free_activity_shops',
+      'shop_balances',
+    ])
       expect(only[t]).toBe(0)
   })
 

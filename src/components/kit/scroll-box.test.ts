@@ -31,3 +31,18 @@ describe('the scroll box of a view', () => {
     expect(onScroll).not.toHaveBeenCalled()
   })
 })
+
+describe('a list shorter than its box', () => {
+  it.each([
+    ['shorter than the box', { scrollHeight: 500, clientHeight: 600 }, 1],
+    ['exactly as tall', { scrollHeight: 600, clientHeight: 600 }, 1],
+    ['taller than the box', { scrollHeight: 900, clientHeight: 600 }, 0],
+    ['not laid out (hidden)', { scrollHeight: 0, clientHeight: 0 }, 0],
+  ])('%s asks for more %s time(s)', (_name, size, times) => {
+    const onReachBottom = vi.fn()
+    const scroll = useScrollBox({ onReachBottom })
+    scroll.box.value = { ...size, scrollTop: 0 } as unknown as HTMLElement
+    scroll.fill()
+    expect(onReachBottom).toHaveBeenCalledTimes(times)
+  })
+})

@@ -1,4 +1,4 @@
-import { ref } from 'vue'
+import { getCurrentInstance, onMounted, onUpdated, ref } from 'vue'
 
 /** How close to its end a scroll box counts as having reached the bottom, for every list. */
 export const REACH_BOTTOM_PX = 80
@@ -26,5 +26,17 @@ export function useScrollBox(options: ScrollBoxOptions) {
     options.onScroll?.(el.scrollTop)
     if (options.onReachBottom && nearBottom(el)) options.onReachBottom()
   }
-  return { box, onScroll }
+  // a list shorter than its box never scrolls, so it could never ask for its next page: after each
+  // render such a box counts as at its end (the pager ignores the call unless more may follow)
+  function fill() {
+    const el = box.value
+    if (el && options.onReachBottom && el.clientHeight > 0 && el.scrollHeight <= el.clientHeight + 1) {
+      options.onReachBottom()
+    }
+  }
+  if (options.onReachBottom && getCurrentInstance()) {
+    onMounted(fill)
+    onUpdated(fill)
+  }
+  return { box, onScroll, fill }
 }

@@ -19,6 +19,7 @@ import { webMedia } from '@/platform/web/media'
 import { createWebPainter } from '@/platform/web/painter'
 import { createPermissionExplainer } from '@/platform/web/permissions'
 import { webUi } from '@/platform/web/ui'
+import { createScanFeedback } from '@/platform/web/scan-feedback'
 import { webUploader } from '@/platform/web/uploader'
 import { webWeChat } from '@/platform/web/wechat'
 
@@ -94,7 +95,11 @@ export async function createNativePlatform(): Promise<Platform> {
     history: createWebHistory(),
     log: webLog,
     location: createNativeLocation(geo),
-    scanner: createNativeScanner(scanner),
+    // the counter's verdicts: the WebView's vibration, beep and speech, and a toast between two scans
+    scanner: createNativeScanner(scanner, {
+      feedback: createScanFeedback(window),
+      show: (v) => webUi.toast({ title: v.text, icon: v.ok ? 'success' : 'fail' }),
+    }),
     // our own shell plugin; a shell built without it behaves like the browser
     wechat: createNativeWeChat(core.registerPlugin<QvlWeChatPlugin>('QvlWeChat'), webWeChat),
     apps: createNativeApps(core.registerPlugin<QvlAppsPlugin>('QvlApps'), launcher.AppLauncher, (line) =>

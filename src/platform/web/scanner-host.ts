@@ -1,6 +1,13 @@
 import 'vant/es/style/base.css'
+import type { CounterVerdict } from '@/platform/types'
 import { centreCrop, decodeFrame } from '@/platform/web/scanner-decode'
-import { createScanSession, scannerTexts, type CameraFeed } from '@/platform/web/scanner-session'
+import { createScanFeedback, type ScanFeedback } from '@/platform/web/scan-feedback'
+import {
+  createScanSession,
+  torchSwitch,
+  type CameraFeed,
+  type ScanSession,
+} from '@/platform/web/scanner-session'
 import { mountDetached } from '@/platform/web/mount'
 import ScannerView from '@/platform/web/scanner-view.vue'
 
@@ -37,6 +44,8 @@ async function startCamera(video: HTMLVideoElement): Promise<CameraFeed> {
         return ctx.getImageData(0, 0, crop.out, crop.out)
       },
       stop,
+      // asked once the video plays: some browsers report no capabilities before the first frame
+      torch: torchSwitch(stream.getVideoTracks()[0]),
     }
   } catch (error) {
     stop()
@@ -44,18 +53,18 @@ async function startCamera(video: HTMLVideoElement): Promise<CameraFeed> {
   }
 }
 
-/** Shows the scanner over the page until a code is read, typed, or the user closes it. */
-export function openScanner(onCameraSettled?: () => void): Promise<string | null> {
-  const session = createScanSession({ decode: decodeFrame, onCameraSettled })
+/** Shows the session's view over the page until the session ends; every way out ends it. */
+function present(session: ScanSession): Promise<string | null> {
   const remove = mountDetached(ScannerView, {
     state: session.state,
-    texts: scannerTexts,
+    texts: session.texts,
     onVideo: (video: HTMLVideoElement) => void session.useCamera(() => startCamera(video)),
     onClose: session.close,
     onManual: session.showManual,
     onCamera: session.showCamera,
     onSubmit: session.submit,
     onEdit: session.edit,
+    onTorch: () => void session.toggleTorch(),
   })
   // the system back button closes the scanner rather than leaving it over another page
   const onBack = () => session.close()
@@ -70,4 +79,33 @@ export function openScanner(onCameraSettled?: () => void): Promise<string | null
     document.removeEventListener('visibilitychange', onHidden)
     remove()
   })
+}
+
+/** Shows the scanner over the page until a code is read, typed, or the user closes it. */
+export function openScanner(onCameraSettled?: () => void): Promise<string | null> {
+  return present(createScanSession({ decode: decodeFrame, onCameraSettled }))
+}
+
+// one for the page's life: browsers cap the number of audio contexts
+let feedback: ScanFeedback | undefined
+
+/** The counter scanner: stays open and hands each new text to `handle` until it is closed. */
+export async function openCounter(
+  handle: (text: string) => Promise<CounterVerdict>,
+  onCameraSettled?: () => void,
+): Promise<void> {
+  const give = (feedback ??= createScanFeedback(window))
+  // the tap that opened the counter may still count as a gesture; any tap inside it surely does
+  give.prime()
+  const prime = () => give.prime()
+  document.addEventListener('pointerdown', prime, true)
+  document.addEventListener('keydown', prime, true)
+  try {
+    await present(
+      createScanSession({ decode: decodeFrame, onCameraSettled, counter: { handle, feedback: give.give } }),
+    )
+  } finally {
+    document.removeEventListener('pointerdown', prime, true)
+    document.removeEventListener('keydown', prime, true)
+  }
 }

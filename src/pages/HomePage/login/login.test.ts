@@ -570,7 +570,10 @@ describe('where each success leads', () => {
   ] as const)(
     'mode %s logs in at %s and relaunches its home',
     async (type, path, body, data, record, route) => {
-      const { page, fake, app } = await openLogin({ serve: { [path]: json({ code: 1, data }) } })
+      // the home that opens loads its own data; any reply will do here
+      const { page, fake, app } = await openLogin({
+        serve: { [path]: json({ code: 1, data }), '*': json({ code: 1, data: null }) },
+      })
       await toMode(page, type)
       fill(page, ' clerk01'.replace('clerk01', type === 4 ? 'clerk01' : 'promo01'), 'pass1234')
       page.submit()
@@ -578,7 +581,7 @@ describe('where each success leads', () => {
       expect(bodyOf(fake, path)).toEqual(body)
       expect(fake.storeData.get('userInfo')).toEqual(record)
       expect(fake.storeData.get('token')).toBe('C')
-      expect(stackRoutes(app)).toEqual([route])
+      await vi.waitFor(() => expect(stackRoutes(app)).toEqual([route]))
     },
   )
 
