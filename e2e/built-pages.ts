@@ -3,6 +3,7 @@ import { join, relative } from 'node:path'
 import type { Locator, Page } from 'playwright-core'
 import { expect } from 'vitest'
 import { routeInfo } from '@/app/route-table'
+import { MERCHANT_SEED } from '../server/seed/merchant'
 import { repoRoot } from '../bench/support'
 import {
   byTest,
@@ -21,6 +22,7 @@ import {
 
 export const CONSUMER = '13800000001'
 export const MEMBER = '13800000003'
+export const OWNER = '13800000004'
 const PLACE = { name: '福田区深圳市民中心', latitude: 22.5431, longitude: 114.0579 }
 
 export interface BuiltPage {
@@ -204,6 +206,28 @@ export const builtPages: readonly BuiltPage[] = [
     async open(page) {
       await asUser(page, MEMBER)
       await go(page, 'pages/HomePage/orderdetail/orderdetail', 'order-row')
+    },
+  },
+  {
+    route: 'pages/HomePage/shophone/shophone',
+    async open(page) {
+      await asUser(page, OWNER)
+      await go(page, 'pages/HomePage/shophone/shophone', 'console-stat')
+      await shown(page, 'console-rate')
+    },
+  },
+  {
+    route: 'pages/HomePage/clerkation/clerkation',
+    async open(page) {
+      await asUser(page, OWNER)
+      await go(page, 'pages/HomePage/clerkation/clerkation', 'clerk-card')
+    },
+  },
+  {
+    route: 'pages/HomePage/writedetails/writedetails',
+    async open(page) {
+      await asUser(page, OWNER)
+      await go(page, `pages/HomePage/writedetails/writedetails?id=${MERCHANT_SEED.coffeeItem}`, 'details-row')
     },
   },
   {

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { MERCHANT_SEED } from '../server/seed/merchant'
-import { asUser, MEMBER } from './built-pages'
+import { asUser, MEMBER, OWNER } from './built-pages'
 import {
   byTest,
   control,
@@ -28,7 +28,6 @@ const CLERKS = 'pages/HomePage/clerkation/clerkation'
 const LOGIN = 'pages/HomePage/login/login'
 const STORE = 'pages/packageA/storehome/storehome'
 const COLLECT = 'pages/packageA/collectenvelopes/collectenvelopes'
-const OWNER = '13800000004'
 const CLERK = '13800000005'
 
 function visible(page: Page, name: string) {
