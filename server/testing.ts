@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { afterAll, beforeAll, beforeEach, expect, inject } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, expect, inject, vi } from 'vitest'
 import { startServers, type Running, type StartOptions } from './app.js'
 import type { Envelope } from './reply.js'
 import { takeSeedPicturesFrom } from './seed/index.js'
@@ -102,4 +102,29 @@ export function useTestServers(options: { reset?: string | readonly string[] } =
     })
   }
   return servers
+}
+
+/**
+ * Everything the service writes while each test of the calling block runs (console and both
+ * streams, errors with their stacks), for the tests that a secret never reaches a log.
+ */
+export function useWrittenOutput(): string[] {
+  const written: string[] = []
+  beforeEach(() => {
+    written.length = 0
+    const keep = (...args: unknown[]) => {
+      written.push(args.map((a) => (a instanceof Error ? `${a.message}\n${a.stack}` : String(a))).join(' '))
+    }
+    for (const m of ['log', 'info', 'warn', 'error', 'debug'] as const)
+      vi.spyOn(console, m).mockImplementation(keep)
+    for (const stream of [process.stdout, process.stderr])
+      vi.spyOn(stream, 'write').mockImplementation((chunk: string | Uint8Array) => {
+        written.push(String(chunk))
+        return true
+      })
+  })
+  afterEach(() => {
+    vi.restoreAllMocks()
+  })
+  return written
 }

@@ -1,10 +1,10 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { all, one, scalar } from '../query.js'
 import type { Envelope } from '../reply.js'
 import { SEED_STAFF } from '../seed/accounts.js'
 import { SEED_PHONES } from '../seed/base.js'
 import { FREE_SHOP_IDS, FREE_SHOP_PHONES, WITHDRAWN_ITEM } from '../seed/free-shops.js'
-import { startTestServers, type TestServers } from '../testing.js'
+import { startTestServers, useWrittenOutput, type TestServers } from '../testing.js'
 import { minuteText } from '../text.js'
 import { findUserByPhone } from '../users.js'
 import {
@@ -466,23 +466,7 @@ describe('getcode and verification', () => {
   })
 
   describe('the logs', () => {
-    const written: string[] = []
-    beforeEach(() => {
-      written.length = 0
-      const keep = (...args: unknown[]) => {
-        written.push(args.map((a) => (a instanceof Error ? `${a.message}\n${a.stack}` : String(a))).join(' '))
-      }
-      for (const m of ['log', 'info', 'warn', 'error', 'debug'] as const)
-        vi.spyOn(console, m).mockImplementation(keep)
-      for (const stream of [process.stdout, process.stderr])
-        vi.spyOn(stream, 'write').mockImplementation((chunk: string | Uint8Array) => {
-          written.push(String(chunk))
-          return true
-        })
-    })
-    afterEach(() => {
-      vi.restoreAllMocks()
-    })
+    const written = useWrittenOutput()
 
     it('never hold a code text, whatever the calls answer', async () => {
       const token = await s.tokenOf(SEED_PHONES.member)

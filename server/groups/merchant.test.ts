@@ -1,11 +1,11 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { hashPasswordSync } from '../auth.js'
 import { all, one, scalar } from '../query.js'
 import { staffDigest } from '../seed/accounts.js'
 import { SEED_PASSWORD, SEED_PHONES } from '../seed/base.js'
 import { FREE_SHOP_IDS, FREE_SHOP_PHONES } from '../seed/free-shops.js'
 import { MERCHANT_SEED } from '../seed/merchant.js'
-import { useTestServers } from '../testing.js'
+import { useTestServers, useWrittenOutput } from '../testing.js'
 import { secondText } from '../text.js'
 import { findUserByPhone } from '../users.js'
 import { newCodeText } from './freeshop.js'
@@ -549,21 +549,7 @@ describe('verification', () => {
   })
 
   describe('the logs', () => {
-    const written: string[] = []
-    beforeEach(() => {
-      written.length = 0
-      const keep = (...args: unknown[]) => void written.push(args.map(String).join(' '))
-      for (const m of ['log', 'info', 'warn', 'error', 'debug'] as const)
-        vi.spyOn(console, m).mockImplementation(keep)
-      for (const stream of [process.stdout, process.stderr])
-        vi.spyOn(stream, 'write').mockImplementation((chunk: string | Uint8Array) => {
-          written.push(String(chunk))
-          return true
-        })
-    })
-    afterEach(() => {
-      vi.restoreAllMocks()
-    })
+    const written = useWrittenOutput()
 
     it('never hold a scanned code, whatever the calls answer', async () => {
       const code = memberCode()

@@ -1,5 +1,5 @@
 import crypto from 'node:crypto'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { all, scalar } from '../query.js'
 import { SEED_PHONES } from '../seed/base.js'
 import {
@@ -9,7 +9,7 @@ import {
   SEED_PACKS,
   SEED_REFUSED_REASON,
 } from '../seed/points.js'
-import { useTestServers } from '../testing.js'
+import { useTestServers, useWrittenOutput } from '../testing.js'
 import { findUserByPhone } from '../users.js'
 import { ORDER_TITLES, pointsTexts } from './points.js'
 
@@ -314,23 +314,7 @@ describe('the pay page keeps its secrets', () => {
   })
 
   describe('logging', () => {
-    let lines: string[] = []
-    beforeEach(() => {
-      lines = []
-      const keep = (...args: unknown[]) => {
-        lines.push(args.map((a) => (a instanceof Error ? `${a.message}\n${a.stack}` : String(a))).join(' '))
-      }
-      for (const m of ['log', 'info', 'warn', 'error', 'debug'] as const)
-        vi.spyOn(console, m).mockImplementation(keep)
-      for (const stream of [process.stdout, process.stderr])
-        vi.spyOn(stream, 'write').mockImplementation((chunk: string | Uint8Array) => {
-          keep(String(chunk))
-          return true
-        })
-    })
-    afterEach(() => {
-      vi.restoreAllMocks()
-    })
+    const lines = useWrittenOutput()
 
     it('writes neither the token nor the reference, even when a page fails', async () => {
       const token = await s.tokenOf(SEED_GRADE4_PHONE)
