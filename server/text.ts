@@ -27,3 +27,8 @@ export function minuteText(ms: number): string {
 export function secondText(ms: number): string {
   return new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ')
 }
+
+/** A phone as others see it, "138****1234": neither the console nor an invitation needs it whole. */
+export function maskPhone(phone: string): string {
+  return phone.length >= 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : '****'
+}

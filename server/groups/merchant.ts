@@ -6,7 +6,7 @@ import { all, one, scalar } from '../query.js'
 import { fail, needLogin, ok, refuse, ReplyError, type Envelope } from '../reply.js'
 import { route } from '../route.js'
 import type { Service } from '../service.js'
-import { secondText } from '../text.js'
+import { maskPhone, secondText } from '../text.js'
 import { verifyCode, type Verifier } from './freeshop.js'
 
 export const merchantTexts = {
@@ -127,11 +127,6 @@ const accountTaken = (svc: Service, account: string, except: number) =>
 
 const isUniqueViolation = (err: unknown) =>
   (err as { code?: unknown } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE'
-
-/** A customer's phone as the merchant sees it, "138****1234": no console action needs it whole. */
-export function maskPhone(phone: string): string {
-  return phone.length >= 8 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : '****'
-}
 
 interface ClerkRow {
   scan_user_id: number

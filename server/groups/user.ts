@@ -16,6 +16,7 @@ import { one, scalar } from '../query.js'
 import { fail, ok, refuse, type Envelope } from '../reply.js'
 import { route } from '../route.js'
 import type { Service } from '../service.js'
+import { maskPhone } from '../text.js'
 import {
   DEFAULT_HEAD_KEY,
   findUserById,
@@ -238,10 +239,6 @@ async function phoneLogin(svc: Service, req: FastifyRequest, body: PhoneLogin): 
   const row =
     user ?? register(svc, phone, inviterOf(svc.db, body.proUserId, expandCodeOf(req, body.expandCode)))
   return ok(createSession(svc.db, row.user_id, svc.now()))
-}
-
-function maskPhone(phone: string): string {
-  return phone.length >= 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : phone
 }
 
 export function user(app: FastifyInstance): void {
