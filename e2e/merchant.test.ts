@@ -267,6 +267,33 @@ describe('the merchant console in the browser', () => {
     })
   })
 
+  it('should keep the counter scanner open for several codes, refuse a repeat, and count them once closed', async () => {
+    await resetService('base')
+    await phone(async (page) => {
+      await ownerConsole(page)
+      const before = await total(page)
+      const coffee = await freeCode(MERCHANT_SEED.holder, MERCHANT_SEED.coffeeItem)
+      const dessert = await freeCode(MERCHANT_SEED.dessertHolders[0], MERCHANT_SEED.items.dessert)
+      await visible(page, 'console-counter').tap()
+      const field = byTest(page, 'scanner-field').locator('input')
+      const verdict = byTest(page, 'scanner-verdict').filter({ visible: true })
+      for (const [code, shown] of [
+        [coffee, '核销成功'],
+        [coffee, '核销码已使用'],
+        [dessert, '核销成功'],
+      ] as const) {
+        await field.fill(code)
+        await byTest(page, 'scanner-confirm').tap()
+        await expect.poll(() => verdict.innerText()).toContain(shown)
+      }
+      expect(codeRow(coffee).verified_by_user_id).toBe(userId(OWNER))
+      expect(codeRow(dessert).verified_by_user_id).toBe(userId(OWNER))
+      await byTest(page, 'scanner-close').tap()
+      await byTest(page, 'scanner').waitFor({ state: 'detached' })
+      await expect.poll(() => total(page)).toBe(before + 2)
+    })
+  })
+
   it('should open the red-envelope collection with the whole scanned text and use no code', async () => {
     await resetService('base')
     await phone(async (page) => {
