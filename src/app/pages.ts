@@ -37,42 +37,51 @@ const views = merged(lazyViews, firstViews)
 const frame = () =>
   Promise.all([import('@/components/frame/frame-page'), import('@/components/frame/frame-page.vue')])
 
-export async function loadPage(route: string): Promise<{ factory: PageFactory; view: Component }> {
+type LoadedPage = { factory: PageFactory; view: Component }
+
+// Pages whose code has arrived: opening one then mounts it within the tap's own task, not after the
+// module loader's turns.
+const arrived = new Map<string, LoadedPage>()
+
+async function fetchPage(route: string): Promise<LoadedPage> {
   const l = logic[`/src/${route}.ts`]
   const v = views[`/src/${route}.vue`]
   const [a, b] = l && v ? await Promise.all([l(), v()]) : await frame()
-  return { factory: a.default, view: b.default }
+  const page = { factory: a.default, view: b.default }
+  arrived.set(route, page)
+  return page
+}
+
+export async function loadPage(route: string): Promise<LoadedPage> {
+  return arrived.get(route) ?? fetchPage(route)
 }
 
 // Behind the deals home's foot bar: the two screens a first tap most often opens.
-const FOOT_BAR_ROUTES = [routes.localHome, routes.tioncenter]
+const FOOT_BAR_ROUTES: string[] = [routes.localHome, routes.tioncenter]
 
-function prefetch(route: string) {
-  const l = logic[`/src/${route}.ts`]
-  const v = views[`/src/${route}.vue`]
+function prefetch(route: string): Promise<unknown> {
   // offline, the page is fetched again when it opens
-  void (l && v ? Promise.all([l(), v()]) : frame()).catch(() => undefined)
+  return fetchPage(route).catch(() => undefined)
 }
 
 /**
- * Fetches the screens behind the home's foot bar (a route without its page: the plain frame), then
- * the pages the start may open. One page per `later` turn (an idle period): linking them all at once
- * was one long task that held up a first tap.
+ * Fetches the screens behind the home's foot bar together (a route without its page: the plain frame),
+ * then the pages the start may open one at a time, each in the idle period after the last arrived. On a
+ * slow line, asking for all of them at once left the foot bar's pages queued behind the others, and
+ * their files then landed together, each one a main-thread task, right when a tap came.
  */
 export function prefetchStartPages(later: (task: () => void) => void) {
-  const queue = [
-    ...new Set([
-      ...FOOT_BAR_ROUTES,
-      ...Object.keys(logic)
-        .filter((path) => path.startsWith('/src/pages/HomePage/'))
-        .map((path) => path.slice('/src/'.length, -'.ts'.length)),
-    ]),
-  ]
+  const rest = Object.keys(logic)
+    .filter((path) => path.startsWith('/src/pages/HomePage/'))
+    .map((path) => path.slice('/src/'.length, -'.ts'.length))
+    .filter((route) => !FOOT_BAR_ROUTES.includes(route))
+  const queue = [FOOT_BAR_ROUTES, ...rest.map((route) => [route])]
   const step = () => {
-    const route = queue.shift()
-    if (route === undefined) return
-    prefetch(route)
-    if (queue.length > 0) later(step)
+    const group = queue.shift()
+    if (group === undefined) return
+    void Promise.all(group.map(prefetch)).then(() => {
+      if (queue.length > 0) later(step)
+    })
   }
   later(step)
 }
