@@ -3,7 +3,7 @@ import { createRequire } from 'node:module'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { builtPages, routesWithViews } from './built-pages'
-import { resetService, usePhone } from './fixtures'
+import { byTest, resetService, usePhone } from './fixtures'
 
 // axe-core on every built page: critical and serious findings (unnamed controls, invalid ARIA, text
 // contrast below AA, ...) fail the page.
@@ -55,4 +55,16 @@ describe('accessibility of the built pages', () => {
       })
     },
   )
+
+  it('the counter scanner over the console, with a verdict, has no critical or serious axe finding', async () => {
+    await resetService('base')
+    await phone(async (page) => {
+      await builtPages.find((p) => p.route === 'pages/HomePage/shophone/shophone')?.open(page)
+      await page.locator('.page-box:visible [data-test="console-counter"]').tap()
+      await byTest(page, 'scanner-field').locator('input').fill('not-a-code')
+      await byTest(page, 'scanner-confirm').tap()
+      await byTest(page, 'scanner-verdict').filter({ visible: true }).waitFor()
+      expect(await axeFindings(page)).toEqual([])
+    })
+  })
 })
