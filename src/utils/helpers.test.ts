@@ -4,7 +4,7 @@ import { compare, divide, moneyText, multiply, roundMoney, subtract } from '@/ut
 import { createLocalStore } from '@/utils/local-store'
 import { createLogger, redact } from '@/utils/logger'
 import { buildUrl, splitList, splitUrl } from '@/utils/query'
-import { asText, codeIs, isOk, pageOf, parseJsonList } from '@/utils/reply'
+import { asId, asText, codeIs, isOk, pageOf, parseJsonList } from '@/utils/reply'
 import { cssUrl, isWebAddress, pictureSrc, sameOrigin } from '@/utils/safe-url'
 
 describe('redacting logger', () => {
@@ -144,6 +144,15 @@ describe('reply readers', () => {
     expect(asText(undefined)).toBe('')
     expect(codeIs({ code: '500' }, 500)).toBe(true)
   })
+
+  it.each([
+    [7, 7],
+    [' 12 ', '12'],
+    ['', ''],
+    [Number.NaN, ''],
+    [null, ''],
+    [{ id: 1 }, ''],
+  ])('reads the id %j as %j', (v, expected) => expect(asId(v)).toBe(expected))
 })
 
 describe('LocalStore', () => {

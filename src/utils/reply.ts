@@ -36,6 +36,12 @@ export function asText(value: unknown, fallback = ''): string {
   return fallback
 }
 
+/** An id as the service or the store keeps it (a number, or text without its outer spaces); anything else is ''. */
+export function asId(value: unknown): string | number {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : ''
+  return typeof value === 'string' ? value.trim() : ''
+}
+
 export function asNumber(value: unknown, fallback = 0): number {
   const n =
     typeof value === 'number' ? value : typeof value === 'string' && value.trim() ? Number(value) : NaN

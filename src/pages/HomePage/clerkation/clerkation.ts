@@ -5,7 +5,18 @@ import type { Guard } from '@/utils/guard'
 import { hexMD5 } from '@/utils/hexMD5'
 import { isLost, type Outcome } from '@/utils/httpUtil'
 import type { UserInfo } from '@/utils/local-store'
-import { asList, asNumber, asRecord, asText, isOk, isRecord, pageOf, replyMsg, type Rec } from '@/utils/reply'
+import {
+  asId,
+  asList,
+  asNumber,
+  asRecord,
+  asText,
+  isOk,
+  isRecord,
+  pageOf,
+  replyMsg,
+  type Rec,
+} from '@/utils/reply'
 import { hasChinese, stripSpaces } from '@/utils/validators'
 
 export const clerkTexts = {
@@ -66,10 +77,10 @@ export const TOP_ANCHOR = 'top'
 
 const length = (text: string) => Array.from(text).length
 
+/** A clerk's id, or undefined while the service has given none. */
 function idOf(value: unknown): string | number | undefined {
-  if (typeof value === 'number' && Number.isFinite(value)) return value
-  if (typeof value === 'string' && value.trim() !== '') return value
-  return undefined
+  const id = asId(value)
+  return id === '' ? undefined : id
 }
 
 function statusOf(scanState: number): CardStatus {

@@ -7,7 +7,7 @@ import { doubleMD5, hexMD5 } from '@/utils/hexMD5'
 import { CLIENT_VERSION, isLost, type Lost, type Params } from '@/utils/httpUtil'
 import { isClerk } from '@/utils/local-store'
 import type { Query } from '@/utils/query'
-import { asRecord, asText, codeIs, isOk, isRecord, replyMsg } from '@/utils/reply'
+import { asId, asRecord, asText, codeIs, isOk, isRecord, replyMsg } from '@/utils/reply'
 import { isMobile, stripSpaces } from '@/utils/validators'
 
 /** 0 SMS-code login, 1 password login, 2 set password, 3 forgotten password, 4 clerk, 5 promoter. */
@@ -53,11 +53,6 @@ export function inviterText(name: string, phone: string): string {
   const chars = Array.from(name)
   const shown = chars.length > 7 ? chars.slice(0, 6).join('') + '...' : name
   return shown === '' ? phone : `${shown}（${phone}）`
-}
-
-/** An id as the service sent it (number or text); anything else is empty. */
-function idOf(value: unknown): string | number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : asText(value)
 }
 
 /** Splits the invitation scene "code" or "code_promoterId"; anything after a second "_" is not the id. */
@@ -320,8 +315,8 @@ export default function createLoginPage({ app, scope }: PageContext) {
       app.store.set(
         'userInfo',
         clerk
-          ? { freeShopId: idOf(data.freeShopId), scanUserId: idOf(data.scanUserId), writeoffclerk: true }
-          : { promoter: true, PorUserId: idOf(data.PorUserId), expandCode: asText(data.expandCode) },
+          ? { freeShopId: asId(data.freeShopId), scanUserId: asId(data.scanUserId), writeoffclerk: true }
+          : { promoter: true, PorUserId: asId(data.PorUserId), expandCode: asText(data.expandCode) },
       )
       app.store.set('token', token)
       await app.router.relaunch(clerk ? routes.shophone : routes.tioncenter)

@@ -7,7 +7,7 @@ import { compare, moneyText, toDecimal } from '@/utils/decimal'
 import { isLost, lost, lostReason, type Lost, type Outcome, type Params } from '@/utils/httpUtil'
 import { isClerk, isPromoter, type UserInfo } from '@/utils/local-store'
 import { createPager, END_TEXT, pageParams, type PullStatus } from '@/utils/paging'
-import { asList, asNumber, asRecord, asText, isOk, replyMsg, type Rec } from '@/utils/reply'
+import { asId, asList, asNumber, asRecord, asText, isOk, replyMsg, type Rec } from '@/utils/reply'
 import { pictureSrc } from '@/utils/safe-url'
 
 export const shophoneTexts = {
@@ -105,11 +105,6 @@ export function statRowOf(r: Rec): StatRow {
   }
 }
 
-/** An id as the store keeps it (text or number); anything else sends as empty. */
-function storedId(value: unknown): string | number {
-  return typeof value === 'string' || typeof value === 'number' ? value : ''
-}
-
 /** The merchant console of an owner or a clerk: verification by scan, the shop's assets and statistics. */
 export default function createShophonePage({ app, scope }: PageContext) {
   const state = reactive({
@@ -143,9 +138,9 @@ export default function createShophonePage({ app, scope }: PageContext) {
 
   function statsParams(paging: Params): Params {
     const user = asRecord(state.userInfo)
-    const params: Params = { shopId: storedId(user.freeShopId), freeActiveId: state.freeActiveId, ...paging }
+    const params: Params = { shopId: asId(user.freeShopId), freeActiveId: state.freeActiveId, ...paging }
     // a clerk sees only the verifications he made
-    if (isClerk(state.userInfo)) params.scanUserId = storedId(user.scanUserId)
+    if (isClerk(state.userInfo)) params.scanUserId = asId(user.scanUserId)
     return params
   }
 

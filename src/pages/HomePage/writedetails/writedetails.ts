@@ -5,7 +5,7 @@ import { isLost, type Params } from '@/utils/httpUtil'
 import { isClerk, type UserInfo } from '@/utils/local-store'
 import { createPager, pageParams, type PullStatus } from '@/utils/paging'
 import type { Query } from '@/utils/query'
-import { asList, asRecord, asText, isOk, isRecord, pageOf, type Rec } from '@/utils/reply'
+import { asId, asList, asRecord, asText, isOk, isRecord, pageOf, type Rec } from '@/utils/reply'
 import { pictureSrc } from '@/utils/safe-url'
 
 export const writedetailsTexts = {
@@ -34,11 +34,6 @@ export interface ScanChoice {
   scanUserName: string
 }
 
-function idOf(value: unknown): ScanUserId {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : ''
-  return typeof value === 'string' ? value.trim() : ''
-}
-
 export interface VerifyRecord {
   headUrl: string
   /** The name and, in full-width brackets, the phone as the service sends it (masked there). */
@@ -61,7 +56,7 @@ export function readRecord(r: Rec, index: number): VerifyRecord {
 export function readChoices(data: unknown): ScanChoice[] {
   const clerks = asList<unknown>(data)
     .filter(isRecord)
-    .map((r) => ({ scanUserId: idOf(r.scanUserId), scanUserName: asText(r.scanUserName) }))
+    .map((r) => ({ scanUserId: asId(r.scanUserId), scanUserName: asText(r.scanUserName) }))
     .filter((c) => c.scanUserId !== '')
   return clerks.length > 0 ? [{ scanUserId: '', scanUserName: writedetailsTexts.all }, ...clerks] : []
 }
@@ -90,7 +85,7 @@ export default function createWritedetailsPage({ app, scope }: PageContext) {
 
   function scanUserId(): ScanUserId | undefined {
     const user = state.userInfo
-    if (isClerk(user)) return idOf(user.scanUserId)
+    if (isClerk(user)) return asId(user.scanUserId)
     const chosen = state.down > 0 ? state.freeScanList[state.down] : undefined
     return chosen?.scanUserId
   }
@@ -121,7 +116,7 @@ export default function createWritedetailsPage({ app, scope }: PageContext) {
   }
 
   async function loadClerks() {
-    const shopId = idOf(asRecord(state.userInfo).freeShopId)
+    const shopId = asId(asRecord(state.userInfo).freeShopId)
     const reply = await scope.call('scanuserlist', { shopId }, { label: '核销员列表' })
     // without the clerks the owner's choice is unknown: the spinner stays and no records load
     if (isLost(reply)) return
