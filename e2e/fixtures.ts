@@ -186,9 +186,9 @@ export function byTest(page: Page, name: string): Locator {
 
 // Controls the UI kit draws are found by their role here, in one place, never by the kit's style classes.
 
-/** The dialog on screen. */
+/** The dialog on screen. The kit's toasts are dialogs too, but without a button. */
 export function dialog(page: Page): Locator {
-  return page.getByRole('dialog').filter({ visible: true })
+  return page.getByRole('dialog').filter({ visible: true, has: page.getByRole('button') })
 }
 
 /** A button of the dialog on screen, by its exact text ("确定" unless the dialog names it). */

@@ -237,8 +237,6 @@ describe('the merchant console in the browser', () => {
       await expect.poll(() => dialog(owner).innerText()).toContain('确认是否添加帐号：clerk01')
       await dialogButton(owner).tap()
       await expect.poll(() => toasts(owner).allInnerTexts()).toContain('添加成功~')
-      // the kit draws its toast as a dialog too; the confirm below must be the only one
-      await toasts(owner).filter({ hasText: '添加成功~' }).waitFor({ state: 'hidden' })
       await expect.poll(() => card.locator('[data-test="clerk-button"]').innerText()).toBe('禁用')
 
       await phone(async (clerk) => {
